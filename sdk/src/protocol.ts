@@ -1,0 +1,206 @@
+// Wire protocol between the SDK and the server: every message, error code and shared
+// limit lives here, and the server imports this module rather than restating shapes.
+// Messages are JSON text frames on one WebSocket per client.
+
+export const PROTOCOL_VERSION = 1;
+
+/** The collections the database serves; any other name is refused. */
+export const COLLECTIONS = ['Profiles', 'House', 'Restaurant', 'Technician', 'Cars'] as const;
+export type CollectionName = (typeof COLLECTIONS)[number];
+
+export function isCollectionName(name: unknown): name is CollectionName {
+  return typeof name === 'string' && (COLLECTIONS as readonly string[]).includes(name);
+}
+
+/** Push keys: 20 characters; the first 8 encode creation time in ms, the rest break ties. */
+export const PUSH_KEY_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+export const PUSH_KEY_PATTERN = /^[-0-9A-Z_a-z]{20}$/;
+
+export function isPushKey(key: unknown): key is string {
+  return typeof key === 'string' && PUSH_KEY_PATTERN.test(key);
+}
+
+/** Creation time in ms encoded in a push key's first 8 characters. */
+export function pushKeyTime(key: string): number {
+  let t = 0;
+  for (let i = 0; i < 8; i++) t = t * 64 + PUSH_KEY_ALPHABET.indexOf(key.charAt(i));
+  return t;
+}
+
+/** Maximum nesting of objects and lists in a record (the record itself is level 1). */
+export const MAX_DEPTH = 32;
+/** Longest field name, in UTF-8 bytes. */
+export const MAX_FIELD_NAME_BYTES = 768;
+/** Largest `limitToLast` a live query may ask for. */
+export const MAX_LIMIT = 10_000;
+
+/** JSON values as records hold them. */
+export type JsonValue = string | number | boolean | JsonValue[] | { [field: string]: JsonValue };
+export type JsonObject = { [field: string]: JsonValue };
+
+// ---------------------------------------------------------------------------------------
+// Error codes
+
+export const ErrorCodes = {
+  permissionDenied: 'database/permission-denied',
+  invalidArgument: 'database/invalid-argument',
+  tooManyRequests: 'database/too-many-requests',
+  unavailable: 'database/unavailable',
+  closed: 'database/closed',
+  internal: 'database/internal',
+  protocol: 'database/protocol-error',
+} as const;
+export type ErrorCode = (typeof ErrorCodes)[keyof typeof ErrorCodes] | `${string}/${string}`;
+
+/** Errors that leave the write unapplied and are worth sending again later. */
+export const RETRYABLE_CODES: readonly string[] = [ErrorCodes.tooManyRequests, ErrorCodes.unavailable];
+
+// ---------------------------------------------------------------------------------------
+// Client → server
+
+/** First message on every connection. `cid` identifies the client instance across reconnects. */
+export interface HelloMessage {
+  t: 'hello';
+  v: number;
+  cid: string;
+  token?: string | null;
+}
+/** Changes the connection's identity (sign-in, sign-out); live queries stay. */
+export interface AuthMessage {
+  t: 'auth';
+  id: number;
+  token: string | null;
+}
+/** Start a live query. `since` asks to resume a whole-collection query from a known state. */
+export interface SubscribeMessage {
+  t: 'sub';
+  q: number;
+  c: string;
+  n?: number;
+  since?: { e: string; s: number };
+}
+export interface UnsubscribeMessage {
+  t: 'unsub';
+  q: number;
+}
+/**
+ * Writes. `n` numbers the client's writes (per `cid`, increasing) so that a write sent
+ * again after a reconnect is applied once.
+ */
+export interface InsertMessage {
+  t: 'put';
+  id: number;
+  n: number;
+  c: string;
+  k: string;
+  v: unknown;
+}
+export interface UpdateMessage {
+  t: 'upd';
+  id: number;
+  n: number;
+  c: string;
+  k: string;
+  v: unknown;
+}
+export interface RemoveMessage {
+  t: 'del';
+  id: number;
+  n: number;
+  c: string;
+  k: string;
+}
+export interface PingMessage {
+  t: 'ping';
+  id: number;
+}
+
+export type WriteMessage = InsertMessage | UpdateMessage | RemoveMessage;
+export type ClientMessage =
+  | HelloMessage
+  | AuthMessage
+  | SubscribeMessage
+  | UnsubscribeMessage
+  | WriteMessage
+  | PingMessage;
+
+// ---------------------------------------------------------------------------------------
+// Server → client
+
+/** Answer to hello: the server's clock (ms since epoch) and the connection's identity. */
+export interface WelcomeMessage {
+  t: 'welcome';
+  v: number;
+  now: number;
+  uid: string | null;
+}
+/** Request done (write committed, auth switched, ...). */
+export interface OkMessage {
+  t: 'ok';
+  id: number;
+  uid?: string | null;
+}
+/** Request refused; nothing changed. `id` is null when the message could not be read. */
+export interface ErrorMessage {
+  t: 'err';
+  id: number | null;
+  code: string;
+  message: string;
+}
+export interface PongMessage {
+  t: 'pong';
+  id: number;
+  now: number;
+}
+/**
+ * Full state of a live query: records in key order as [key, value] pairs.
+ * `e` names the store's history and `s` its position, for resuming later.
+ */
+export interface SnapshotMessage {
+  t: 'snap';
+  q: number;
+  e: string;
+  s: number;
+  r: Array<[string, JsonObject]>;
+}
+/** A resumed query: the changes since the state the client named ([key, value|null]). */
+export interface ResumedMessage {
+  t: 'resumed';
+  q: number;
+  e: string;
+  s: number;
+  o: Array<[string, JsonObject | null]>;
+}
+/** One change inside a query's window; a null value removes the key. */
+export interface ChangeMessage {
+  t: 'chg';
+  q: number;
+  s: number;
+  o: Array<[string, JsonObject | null]>;
+}
+/** The server refused the query; it delivers nothing more. */
+export interface QueryErrorMessage {
+  t: 'qerr';
+  q: number;
+  code: string;
+  message: string;
+}
+
+export type ServerMessage =
+  | WelcomeMessage
+  | OkMessage
+  | ErrorMessage
+  | PongMessage
+  | SnapshotMessage
+  | ResumedMessage
+  | ChangeMessage
+  | QueryErrorMessage;
+
+/** WebSocket close codes the server uses. */
+export const CloseCodes = {
+  goingAway: 1001,
+  protocolError: 1002,
+  tooBig: 1009,
+} as const;
+
+export const WEBSOCKET_PATH = '/v1/ws';
