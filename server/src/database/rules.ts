@@ -1,7 +1,7 @@
 // The write rules and their effect on a stored record, as pure functions of plain data.
 // Stores call planWrite inside their transaction with the record as it is stored now.
 
-import { ErrorCodes, type JsonObject } from '@tavrel/sdk/protocol';
+import { ErrorCodes, pushKeyTime, type JsonObject } from '@tavrel/sdk/protocol';
 import { mergeRecord, normalizePatch, normalizeRecord, ValueError } from '@tavrel/sdk/database/values';
 
 export type WriteOp = 'insert' | 'update' | 'remove';
@@ -34,6 +34,16 @@ export interface RuleLimits {
   maxRecordBytes: number;
 }
 
+/** How far ahead of the server's clock a new record's key may be dated. */
+export const KEY_CLOCK_TOLERANCE_MS = 120_000;
+
+/** A key dated ahead of the clock would sort after every newer record, for ever. */
+function futureKey(key: string, now: number): WritePlan | null {
+  return pushKeyTime(key) > now + KEY_CLOCK_TOLERANCE_MS
+    ? invalid(`The key ${key} is dated in the future; keys must come from the client library.`)
+    : null;
+}
+
 function sizeProblem(value: JsonObject, limits: RuleLimits): WritePlan | null {
   const bytes = Buffer.byteLength(JSON.stringify(value));
   return bytes > limits.maxRecordBytes
@@ -41,13 +51,20 @@ function sizeProblem(value: JsonObject, limits: RuleLimits): WritePlan | null {
     : null;
 }
 
-export function planWrite(req: WriteRequest, stored: JsonObject | null, limits: RuleLimits): WritePlan {
+export function planWrite(
+  req: WriteRequest,
+  stored: JsonObject | null,
+  limits: RuleLimits,
+  now = Date.now(),
+): WritePlan {
   if (req.uid === null) return denied('Sign in to change data.');
   try {
     switch (req.op) {
       case 'insert': {
         if (stored) return invalid(`A record already exists under key ${req.key}.`);
         const value = normalizeRecord(req.value);
+        const early = futureKey(req.key, now);
+        if (early) return early;
         if (value.uid !== req.uid) return denied('A new record must carry the writer\'s uid.');
         return sizeProblem(value, limits) ?? { value };
       }
@@ -60,6 +77,9 @@ export function planWrite(req: WriteRequest, stored: JsonObject | null, limits: 
           }
         } else if (patch.set.uid !== req.uid) {
           return denied('An update that creates a record must carry the writer\'s uid.');
+        } else {
+          const early = futureKey(req.key, now);
+          if (early) return early;
         }
         const value = mergeRecord(stored, patch);
         if (Object.keys(value).length === 0) return { value: null };

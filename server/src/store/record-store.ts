@@ -26,6 +26,8 @@ export interface RecordStore {
   readonly kind: 'sqlite' | 'postgres';
   /** Names this store's history; a resume from another history starts afresh. */
   readonly epoch: string;
+  /** True when writes are applied in the order `write` was called (callers need not wait). */
+  readonly appliesInOrder?: boolean;
   /**
    * Applies one write in a transaction, checking the rules against the stored record,
    * and resolves once it is durable. A write already applied for the same (cid, n)

@@ -83,6 +83,7 @@ interface Pending {
 
 export class SqliteStore implements RecordStore {
   readonly kind = 'sqlite' as const;
+  readonly appliesInOrder = true;
   readonly epoch: string;
   /** The open database, for other parts of the server that keep their tables here. */
   readonly db: DatabaseSync;

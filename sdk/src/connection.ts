@@ -1,0 +1,210 @@
+// One WebSocket to the server, kept up: hello on every open, heartbeats, reconnection
+// with exponential backoff and jitter. Users of the connection hear when it is ready
+// (after each welcome) and get every server message.
+
+import { PROTOCOL_VERSION, WEBSOCKET_PATH, type ClientMessage, type ServerMessage } from './protocol.ts';
+
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: { code: number }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+export type WebSocketFactory = new (url: string) => WebSocketLike;
+
+export interface ConnectionOptions {
+  url: string;
+  token?: string | null;
+  WebSocket?: WebSocketFactory;
+  /** First reconnection delay and the most it grows to, in ms. */
+  backoffMs?: number;
+  maxBackoffMs?: number;
+  /** Ping interval, and how long an answer may take before the socket counts as dead. */
+  heartbeatMs?: number;
+  heartbeatTimeoutMs?: number;
+}
+
+export interface ConnectionListener {
+  /** The connection is (again) open and said hello; `uid` is its identity. */
+  ready(uid: string | null): void;
+  message(msg: ServerMessage): void;
+  /** The socket closed; a reconnection is scheduled unless the connection was closed. */
+  lost(): void;
+}
+
+const OPEN = 1;
+
+function socketUrl(url: string): string {
+  const u = new URL(url);
+  if (u.protocol === 'http:') u.protocol = 'ws:';
+  else if (u.protocol === 'https:') u.protocol = 'wss:';
+  if (u.pathname === '/' || u.pathname === '') u.pathname = WEBSOCKET_PATH;
+  return u.toString();
+}
+
+function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  let s = '';
+  for (const b of bytes) s += 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-_'.charAt(b & 63);
+  return s;
+}
+
+export class Connection {
+  /** This client instance, the same across reconnects. */
+  readonly cid = randomId();
+  /** Server clock minus ours, in ms, measured at each hello. */
+  clockOffset = 0;
+  private ws: WebSocketLike | null = null;
+  private isReady = false;
+  private closed = false;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private lastHeard = 0;
+  private nextId = 1;
+  private helloSentAt = 0;
+  private token: string | null;
+  private readonly url: string;
+  private readonly Socket: WebSocketFactory;
+  private readonly opts: Required<Pick<ConnectionOptions, 'backoffMs' | 'maxBackoffMs' | 'heartbeatMs' | 'heartbeatTimeoutMs'>>;
+  private readonly listener: ConnectionListener;
+  private readonly onOnline = () => {
+    if (!this.ws && !this.closed) this.open();
+  };
+
+  constructor(options: ConnectionOptions, listener: ConnectionListener) {
+    this.url = socketUrl(options.url);
+    this.token = options.token ?? null;
+    const Socket = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketFactory }).WebSocket;
+    if (!Socket) throw new Error('No WebSocket implementation: pass one in the options.');
+    this.Socket = Socket;
+    this.opts = {
+      backoffMs: options.backoffMs ?? 300,
+      maxBackoffMs: options.maxBackoffMs ?? 30_000,
+      heartbeatMs: options.heartbeatMs ?? 20_000,
+      heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? 10_000,
+    };
+    this.listener = listener;
+    globalThis.addEventListener?.('online', this.onOnline);
+    this.open();
+  }
+
+  get ready(): boolean {
+    return this.isReady;
+  }
+
+  now(): number {
+    return Date.now() + this.clockOffset;
+  }
+
+  requestId(): number {
+    return this.nextId++;
+  }
+
+  /** Sends when ready; returns false (and sends nothing) otherwise. */
+  send(msg: ClientMessage): boolean {
+    if (!this.isReady || !this.ws || this.ws.readyState !== OPEN) return false;
+    this.ws.send(JSON.stringify(msg));
+    return true;
+  }
+
+  /** Changes the identity of this connection; the next hello carries it too. */
+  setToken(token: string | null): void {
+    this.token = token;
+    this.send({ t: 'auth', id: this.requestId(), token });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.isReady = false;
+    globalThis.removeEventListener?.('online', this.onOnline);
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.stopHeartbeat();
+    const ws = this.ws;
+    this.ws = null;
+    ws?.close(1000, 'closed by client');
+  }
+
+  private open(): void {
+    this.retryTimer = null;
+    let ws: WebSocketLike;
+    try {
+      ws = new this.Socket(this.url);
+    } catch {
+      this.scheduleRetry();
+      return;
+    }
+    this.ws = ws;
+    ws.onopen = () => {
+      this.helloSentAt = Date.now();
+      ws.send(JSON.stringify({ t: 'hello', v: PROTOCOL_VERSION, cid: this.cid, token: this.token }));
+    };
+    ws.onmessage = (ev) => {
+      if (ws !== this.ws) return;
+      this.lastHeard = Date.now();
+      let msg: ServerMessage;
+      try {
+        msg = JSON.parse(String(ev.data)) as ServerMessage;
+      } catch {
+        return;
+      }
+      if (msg.t === 'welcome') {
+        const heardAt = Date.now();
+        this.clockOffset = msg.now - (this.helloSentAt + heardAt) / 2;
+        this.attempt = 0;
+        this.isReady = true;
+        this.startHeartbeat();
+        this.listener.ready(msg.uid);
+        return;
+      }
+      if (msg.t === 'pong') return;
+      this.listener.message(msg);
+    };
+    ws.onerror = () => {
+      // A close event follows.
+    };
+    ws.onclose = () => {
+      if (ws !== this.ws) return;
+      this.ws = null;
+      const wasReady = this.isReady;
+      this.isReady = false;
+      this.stopHeartbeat();
+      if (this.closed) return;
+      if (wasReady) this.listener.lost();
+      this.scheduleRetry();
+    };
+  }
+
+  private scheduleRetry(): void {
+    if (this.closed || this.retryTimer) return;
+    const ceiling = Math.min(this.opts.maxBackoffMs, this.opts.backoffMs * 2 ** this.attempt);
+    this.attempt = Math.min(this.attempt + 1, 30);
+    const delay = ceiling / 2 + Math.random() * (ceiling / 2);
+    this.retryTimer = setTimeout(() => this.open(), delay);
+  }
+
+  private startHeartbeat(): void {
+    this.stopHeartbeat();
+    this.lastHeard = Date.now();
+    this.pingTimer = setInterval(() => {
+      if (Date.now() - this.lastHeard > this.opts.heartbeatMs + this.opts.heartbeatTimeoutMs) {
+        // Silent too long: count the socket as dead and start again.
+        const ws = this.ws;
+        ws?.close(4000, 'heartbeat timeout');
+        if (ws && ws === this.ws) ws.onclose?.({ code: 4000 });
+        return;
+      }
+      this.send({ t: 'ping', id: this.requestId() });
+    }, this.opts.heartbeatMs);
+    (this.pingTimer as { unref?: () => void }).unref?.();
+  }
+
+  private stopHeartbeat(): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+  }
+}

@@ -1,0 +1,297 @@
+// The live database as the app sees it: writes that settle once committed (queued in
+// order while offline) and live queries that hand over complete lists.
+
+import { BackendError } from '../errors.ts';
+import type { Connection } from '../connection.ts';
+import {
+  ErrorCodes,
+  isCollectionName,
+  isPushKey,
+  MAX_LIMIT,
+  RETRYABLE_CODES,
+  COLLECTIONS,
+  type JsonObject,
+  type ServerMessage,
+  type WriteMessage,
+} from '../protocol.ts';
+import { normalizePatch, normalizeRecord, ValueError } from './values.ts';
+import { PushKeyGenerator } from './push-key.ts';
+import { QueryState, type DeliveredRecord } from './query-state.ts';
+
+export type { DeliveredRecord };
+
+export interface WatchOptions {
+  /** Only the last N records by key (the newest). */
+  limitToLast?: number;
+}
+
+type Op = 'put' | 'upd' | 'del';
+
+interface QueuedWrite {
+  op: Op;
+  collection: string;
+  /** Push keys are made when first sent, on the server-corrected clock. */
+  key: string | null;
+  value?: JsonObject;
+  n: number;
+  /** Request id of the send in flight on the current socket, if any. */
+  sentAs: number | null;
+  resolve: (key: string) => void;
+  reject: (e: BackendError) => void;
+}
+
+interface Query {
+  q: number;
+  collection: string;
+  limit: number | undefined;
+  onList: (list: DeliveredRecord[]) => void;
+  onError: ((e: BackendError) => void) | undefined;
+  state: QueryState;
+  /** History and position of the state, for resuming whole-collection queries. */
+  since: { e: string; s: number } | undefined;
+  delivered: boolean;
+  /** Live on the current socket. */
+  subscribed: boolean;
+}
+
+/** At most this many writes wait for their answer at once. */
+const IN_FLIGHT = 32;
+const RETRY_MS = 1000;
+
+function report(e: unknown): void {
+  // A subscriber's own failure must not stop the others; it goes to the global handler.
+  setTimeout(() => {
+    throw e;
+  });
+}
+
+export class Database {
+  private readonly conn: Connection;
+  private readonly keys = new PushKeyGenerator();
+  private readonly queue: QueuedWrite[] = [];
+  private readonly inFlight = new Map<number, QueuedWrite>();
+  private readonly queries = new Map<number, Query>();
+  private nextWrite = 1;
+  private nextQuery = 1;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(conn: Connection) {
+    this.conn = conn;
+  }
+
+  /** Inserts `value` under a new key; resolves to the key once committed. */
+  push(collection: string, value: object): Promise<string> {
+    return this.enqueue('put', collection, null, () => normalizeRecord(value));
+  }
+
+  /** Merges top-level `fields` into the record under `key` (creating it when missing). */
+  async update(collection: string, key: string, fields: object): Promise<void> {
+    await this.enqueue('upd', collection, key, () => {
+      const patch = normalizePatch(fields);
+      const out: Record<string, unknown> = { ...patch.set };
+      for (const name of patch.remove) out[name] = null;
+      return out as JsonObject;
+    });
+  }
+
+  /** Removes the record under `key`; a missing key succeeds. */
+  async remove(collection: string, key: string): Promise<void> {
+    await this.enqueue('del', collection, key, () => undefined);
+  }
+
+  /**
+   * Watches a collection (or its last N records): `onList` gets the complete list in key
+   * order after the first full read and after every change. A refused query reports to
+   * `onError` once and delivers nothing more. Returns the function that ends the watch.
+   */
+  watch(
+    collection: string,
+    options: WatchOptions,
+    onList: (list: DeliveredRecord[]) => void,
+    onError?: (e: BackendError) => void,
+  ): () => void {
+    const limit = options?.limitToLast;
+    const problem = !isCollectionName(collection)
+      ? `Unknown collection ${JSON.stringify(collection)}; the collections are ${COLLECTIONS.join(', ')}.`
+      : limit !== undefined && (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT)
+        ? `limitToLast must be a whole number from 1 to ${MAX_LIMIT}.`
+        : this.closed
+          ? 'The connection is closed.'
+          : null;
+    if (problem) {
+      let cancelled = false;
+      queueMicrotask(() => {
+        if (!cancelled) onError?.(new BackendError(ErrorCodes.invalidArgument, problem));
+      });
+      return () => {
+        cancelled = true;
+      };
+    }
+    const query: Query = {
+      q: this.nextQuery++,
+      collection,
+      limit,
+      onList,
+      onError,
+      state: new QueryState(),
+      since: undefined,
+      delivered: false,
+      subscribed: false,
+    };
+    this.queries.set(query.q, query);
+    this.subscribe(query);
+    return () => {
+      if (this.queries.delete(query.q) && query.subscribed) this.conn.send({ t: 'unsub', q: query.q });
+    };
+  }
+
+  // --- connection events -------------------------------------------------------------
+
+  /** The socket is (again) ready: resubscribe and resume, then send what is queued. */
+  ready(): void {
+    for (const query of this.queries.values()) this.subscribe(query);
+    this.pump();
+  }
+
+  /** The socket went: nothing is live or in flight on it any more. */
+  lost(): void {
+    for (const query of this.queries.values()) query.subscribed = false;
+    for (const w of this.inFlight.values()) w.sentAs = null;
+    this.inFlight.clear();
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.queries.clear();
+    this.inFlight.clear();
+    const pending = this.queue.splice(0);
+    for (const w of pending) {
+      w.reject(new BackendError(ErrorCodes.closed, 'The connection was closed before the write was confirmed.'));
+    }
+  }
+
+  message(msg: ServerMessage): void {
+    switch (msg.t) {
+      case 'ok':
+      case 'err':
+        if (msg.id !== null) this.settle(msg.id, msg.t === 'ok' ? null : msg);
+        return;
+      case 'snap':
+      case 'resumed':
+      case 'chg': {
+        const query = this.queries.get(msg.q);
+        if (!query) return;
+        let changed: boolean;
+        if (msg.t === 'snap') {
+          query.state.reset(msg.r);
+          changed = true;
+        } else {
+          changed = query.state.apply(msg.o);
+        }
+        if (query.limit === undefined) {
+          if (msg.t === 'chg') {
+            if (query.since) query.since.s = msg.s;
+          } else query.since = { e: msg.e, s: msg.s };
+        }
+        if (changed || !query.delivered) {
+          query.delivered = true;
+          try {
+            query.onList(query.state.list());
+          } catch (e) {
+            report(e);
+          }
+        }
+        return;
+      }
+      case 'qerr': {
+        const query = this.queries.get(msg.q);
+        if (!query) return;
+        this.queries.delete(msg.q);
+        query.onError?.(new BackendError(msg.code, msg.message));
+        return;
+      }
+    }
+  }
+
+  // --- writes --------------------------------------------------------------------------
+
+  private enqueue(
+    op: Op,
+    collection: string,
+    key: string | null,
+    value: () => JsonObject | undefined,
+  ): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      if (this.closed) throw new BackendError(ErrorCodes.closed, 'The connection is closed.');
+      if (!isCollectionName(collection)) {
+        throw new BackendError(
+          ErrorCodes.invalidArgument,
+          `Unknown collection ${JSON.stringify(collection)}; the collections are ${COLLECTIONS.join(', ')}.`,
+        );
+      }
+      if (key !== null && !isPushKey(key)) {
+        throw new BackendError(ErrorCodes.invalidArgument, `${JSON.stringify(key)} is not a record key.`);
+      }
+      let v: JsonObject | undefined;
+      try {
+        v = value();
+      } catch (e) {
+        if (e instanceof ValueError) throw new BackendError(ErrorCodes.invalidArgument, e.message);
+        throw e;
+      }
+      this.queue.push({ op, collection, key, value: v, n: this.nextWrite++, sentAs: null, resolve, reject });
+      this.pump();
+    });
+  }
+
+  /** Sends queued writes in order, keeping at most IN_FLIGHT unanswered. */
+  private pump(): void {
+    if (!this.conn.ready) return;
+    for (const w of this.queue) {
+      if (this.inFlight.size >= IN_FLIGHT) return;
+      if (w.sentAs !== null) continue;
+      w.key ??= this.keys.next(this.conn.now());
+      const id = this.conn.requestId();
+      const msg: WriteMessage =
+        w.op === 'del'
+          ? { t: 'del', id, n: w.n, c: w.collection, k: w.key }
+          : { t: w.op, id, n: w.n, c: w.collection, k: w.key, v: w.value };
+      if (!this.conn.send(msg)) return;
+      w.sentAs = id;
+      this.inFlight.set(id, w);
+    }
+  }
+
+  private settle(id: number, error: { code: string; message: string } | null): void {
+    const w = this.inFlight.get(id);
+    if (!w) return;
+    this.inFlight.delete(id);
+    w.sentAs = null;
+    if (error && RETRYABLE_CODES.includes(error.code)) {
+      // Not applied: send it again later, in its place in the queue.
+      this.retryTimer ??= setTimeout(() => {
+        this.retryTimer = null;
+        this.pump();
+      }, RETRY_MS);
+      return;
+    }
+    this.queue.splice(this.queue.indexOf(w), 1);
+    if (error) w.reject(new BackendError(error.code, error.message));
+    else w.resolve(w.key!);
+    this.pump();
+  }
+
+  private subscribe(query: Query): void {
+    if (query.subscribed) return;
+    const since = query.limit === undefined && query.delivered ? query.since : undefined;
+    query.subscribed = this.conn.send({
+      t: 'sub',
+      q: query.q,
+      c: query.collection,
+      ...(query.limit !== undefined ? { n: query.limit } : {}),
+      ...(since ? { since } : {}),
+    });
+  }
+}

@@ -1,0 +1,283 @@
+// One client connection: reads its messages, checks them, and answers. Every refusal
+// is an error message; the connection stays usable unless a frame is too large.
+
+import type { WebSocket, RawData } from 'ws';
+import {
+  ErrorCodes,
+  isCollectionName,
+  isPushKey,
+  MAX_LIMIT,
+  PROTOCOL_VERSION,
+  COLLECTIONS,
+} from '@tavrel/sdk/protocol';
+import type { Database } from './database.ts';
+import type { Subscription } from './live-queries.ts';
+import type { WriteOp } from './rules.ts';
+
+/** Turns a session token into an account id (null: anonymous). */
+export interface Authenticator {
+  identify(token: string): Promise<string | null>;
+}
+
+export const anonymousOnly: Authenticator = {
+  identify: async () => null,
+};
+
+export interface SocketLimits {
+  maxMessagesPerSecond: number;
+  maxBufferedBytes: number;
+  maxQueriesPerConnection: number;
+}
+
+class Refused extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+const invalid = (message: string) => new Refused(ErrorCodes.invalidArgument, message);
+const protocolError = (message: string) => new Refused(ErrorCodes.protocol, message);
+
+const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+const CID_PATTERN = /^[-0-9A-Za-z_]{8,64}$/;
+const MAX_TOKEN_CHARS = 4096;
+
+function requireCollection(c: unknown): string {
+  if (!isCollectionName(c)) {
+    throw invalid(`Unknown collection ${JSON.stringify(c)}; the collections are ${COLLECTIONS.join(', ')}.`);
+  }
+  return c;
+}
+
+function requireKey(k: unknown): string {
+  if (!isPushKey(k)) throw invalid(`${JSON.stringify(k)} is not a record key (20 characters of A-Z a-z 0-9 - _).`);
+  return k;
+}
+
+const WRITE_OPS: Record<string, WriteOp> = { put: 'insert', upd: 'update', del: 'remove' };
+
+export class ClientConnection {
+  private uid: string | null = null;
+  private cid: string | null = null;
+  private readonly subs = new Map<number, Subscription>();
+  private chain: Promise<void> = Promise.resolve();
+  private tokens: number;
+  private refilledAt = Date.now();
+  private alive = true;
+  private closed = false;
+
+  private readonly ws: WebSocket;
+  private readonly db: Database;
+  private readonly auth: Authenticator;
+  private readonly limits: SocketLimits;
+  private readonly isDraining: () => boolean;
+
+  constructor(
+    ws: WebSocket,
+    db: Database,
+    auth: Authenticator,
+    limits: SocketLimits,
+    isDraining: () => boolean,
+  ) {
+    this.ws = ws;
+    this.db = db;
+    this.auth = auth;
+    this.limits = limits;
+    this.isDraining = isDraining;
+    this.tokens = limits.maxMessagesPerSecond * 2;
+    ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    ws.on('pong', () => {
+      this.alive = true;
+    });
+    ws.on('close', () => this.dispose());
+    ws.on('error', () => this.dispose());
+  }
+
+  /** Heartbeat: a connection that did not answer the last ping is dropped. */
+  heartbeat(): void {
+    if (!this.alive) {
+      this.ws.terminate();
+      return;
+    }
+    this.alive = false;
+    this.ws.ping();
+  }
+
+  close(code: number, reason: string): void {
+    this.ws.close(code, reason);
+  }
+
+  send = (text: string): void => {
+    if (this.closed) return;
+    if (this.ws.bufferedAmount > this.limits.maxBufferedBytes) {
+      // Too slow to keep up: drop it; the client reconnects and resumes its queries.
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(text);
+  };
+
+  private reply(msg: object): void {
+    this.send(JSON.stringify(msg));
+  }
+
+  private fail(id: number | null, code: string, message: string): void {
+    this.reply({ t: 'err', id, code, message });
+  }
+
+  private dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const sub of this.subs.values()) sub.close();
+    this.subs.clear();
+  }
+
+  private takeToken(): boolean {
+    const now = Date.now();
+    const rate = this.limits.maxMessagesPerSecond;
+    this.tokens = Math.min(rate * 2, this.tokens + ((now - this.refilledAt) / 1000) * rate);
+    this.refilledAt = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+
+  private onMessage(data: RawData, isBinary: boolean): void {
+    let msg: Record<string, unknown>;
+    try {
+      if (isBinary) throw protocolError('Messages must be JSON text.');
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(data.toString());
+      } catch {
+        throw protocolError('The message is not valid JSON.');
+      }
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+        throw protocolError('A message must be a JSON object.');
+      }
+      msg = parsed as Record<string, unknown>;
+    } catch (e) {
+      this.fail(null, (e as Refused).code, (e as Refused).message);
+      return;
+    }
+    const id = isId(msg.id) ? msg.id : null;
+    if (!this.takeToken()) {
+      this.fail(id, ErrorCodes.tooManyRequests, 'Too many messages; slow down and send again.');
+      return;
+    }
+    // Handled in order; only identity changes and (on stores that need it) writes hold the line.
+    this.chain = this.chain
+      .then(() => this.handle(msg, id))
+      .catch((e: unknown) => {
+        if (e instanceof Refused) this.fail(id, e.code, e.message);
+        else {
+          this.db.reportError(e);
+          this.fail(id, ErrorCodes.internal, 'The server could not handle this request.');
+        }
+      });
+  }
+
+  private async handle(msg: Record<string, unknown>, id: number | null): Promise<void> {
+    if (msg.t === 'hello') return this.hello(msg);
+    if (this.cid === null) throw protocolError('The first message must be hello.');
+    switch (msg.t) {
+      case 'auth':
+        if (id === null) throw protocolError('auth needs an id.');
+        this.uid = await this.identify(msg.token);
+        this.reply({ t: 'ok', id, uid: this.uid });
+        return;
+      case 'ping':
+        if (id === null) throw protocolError('ping needs an id.');
+        this.reply({ t: 'pong', id, now: Date.now() });
+        return;
+      case 'sub':
+        return this.subscribe(msg);
+      case 'unsub': {
+        if (!isId(msg.q)) throw protocolError('unsub needs a query number q.');
+        this.subs.get(msg.q)?.close();
+        this.subs.delete(msg.q);
+        return;
+      }
+      case 'put':
+      case 'upd':
+      case 'del':
+        return this.write(WRITE_OPS[msg.t]!, msg, id);
+      default:
+        throw protocolError(`Unknown message type ${JSON.stringify(msg.t)}.`);
+    }
+  }
+
+  private async identify(token: unknown): Promise<string | null> {
+    if (token === undefined || token === null) return null;
+    if (typeof token !== 'string' || token.length > MAX_TOKEN_CHARS) throw invalid('The session token is malformed.');
+    return this.auth.identify(token);
+  }
+
+  private async hello(msg: Record<string, unknown>): Promise<void> {
+    if (this.cid !== null) throw protocolError('hello was already said on this connection.');
+    if (msg.v !== PROTOCOL_VERSION) throw protocolError(`Protocol version ${PROTOCOL_VERSION} is required.`);
+    if (typeof msg.cid !== 'string' || !CID_PATTERN.test(msg.cid)) throw protocolError('hello needs a client id.');
+    this.uid = await this.identify(msg.token);
+    this.cid = msg.cid;
+    this.reply({ t: 'welcome', v: PROTOCOL_VERSION, now: Date.now(), uid: this.uid });
+  }
+
+  private subscribe(msg: Record<string, unknown>): void {
+    const q = msg.q;
+    if (!isId(q)) throw protocolError('sub needs a query number q.');
+    const refuse = (code: string, message: string) => this.reply({ t: 'qerr', q, code, message });
+    if (this.subs.has(q)) return refuse(ErrorCodes.invalidArgument, `Query ${q} is already open.`);
+    if (!isCollectionName(msg.c)) {
+      return refuse(
+        ErrorCodes.invalidArgument,
+        `Unknown collection ${JSON.stringify(msg.c)}; the collections are ${COLLECTIONS.join(', ')}.`,
+      );
+    }
+    const n = msg.n;
+    if (n !== undefined && (!Number.isInteger(n) || (n as number) < 1 || (n as number) > MAX_LIMIT)) {
+      return refuse(ErrorCodes.invalidArgument, `limitToLast must be a whole number from 1 to ${MAX_LIMIT}.`);
+    }
+    const since = msg.since as { e?: unknown; s?: unknown } | undefined;
+    const resume =
+      since && typeof since === 'object' && typeof since.e === 'string' && isId(since.s)
+        ? { e: since.e, s: since.s }
+        : undefined;
+    if (this.subs.size >= this.limits.maxQueriesPerConnection) {
+      return refuse(ErrorCodes.tooManyRequests, `At most ${this.limits.maxQueriesPerConnection} live queries per connection.`);
+    }
+    const sub = this.db.subscribe({ send: this.send }, q, msg.c, n as number | undefined, resume, (failed, error) => {
+      this.db.reportError(error);
+      failed.close();
+      if (this.subs.get(q) === failed) this.subs.delete(q);
+      refuse(ErrorCodes.internal, 'The server could not read this query.');
+    });
+    this.subs.set(q, sub);
+  }
+
+  private async write(op: WriteOp, msg: Record<string, unknown>, id: number | null): Promise<void> {
+    if (id === null) throw protocolError('A write needs an id.');
+    if (!isId(msg.n)) throw protocolError('A write needs its write number n.');
+    const collection = requireCollection(msg.c);
+    const key = requireKey(msg.k);
+    if (op !== 'remove' && msg.v === undefined) throw invalid('The write carries no value.');
+    if (this.isDraining()) {
+      throw new Refused(ErrorCodes.unavailable, 'The server is restarting; the write will be sent again.');
+    }
+    const done = this.db
+      .write({ op, collection, key, value: msg.v, uid: this.uid, cid: this.cid!, n: msg.n })
+      .then(
+        (outcome) => {
+          if (outcome.ok) this.reply({ t: 'ok', id });
+          else this.fail(id, outcome.refused.code, outcome.refused.message);
+        },
+        (error: unknown) => {
+          this.db.reportError(error);
+          this.fail(id, ErrorCodes.internal, 'The write could not be saved.');
+        },
+      );
+    // Stores that apply writes in call order let the next message go at once.
+    if (!this.db.store.appliesInOrder) await done;
+  }
+}

@@ -1,0 +1,5 @@
+// Entry point of `npm start`.
+
+import { runServer } from './run.ts';
+
+await runServer({ logger: true });

@@ -1,0 +1,61 @@
+// Settings come from the environment; every one has a safe default.
+
+import { resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres:// URL; unset means SQLite in the data directory. */
+  databaseUrl: string | undefined;
+  maxRecordBytes: number;
+  /** Messages one connection may send per second (bursts up to twice that). */
+  maxMessagesPerSecond: number;
+  /** Unsent bytes a slow connection may pile up before it is dropped (it resumes later). */
+  maxBufferedBytes: number;
+  /** Live queries one connection may hold. */
+  maxQueriesPerConnection: number;
+  heartbeatMs: number;
+}
+
+export const DEFAULTS: Settings = {
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: './data',
+  databaseUrl: undefined,
+  maxRecordBytes: 256 * 1024,
+  maxMessagesPerSecond: 200,
+  maxBufferedBytes: 16 * 1024 * 1024,
+  maxQueriesPerConnection: 200,
+  heartbeatMs: 30_000,
+};
+
+export class SettingsError extends Error {}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}; it is "${raw}".`);
+  }
+  return n;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const databaseUrl = env.TAVREL_DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('TAVREL_DATABASE_URL must be a postgres:// URL.');
+  }
+  return {
+    port: int(env, 'PORT', DEFAULTS.port, 0, 65535),
+    host: env.HOST || DEFAULTS.host,
+    dataDir: resolve(env.TAVREL_DATA_DIR || DEFAULTS.dataDir),
+    databaseUrl,
+    maxRecordBytes: int(env, 'TAVREL_MAX_RECORD_BYTES', DEFAULTS.maxRecordBytes, 1024, 16 * 1024 * 1024),
+    maxMessagesPerSecond: int(env, 'TAVREL_MAX_MESSAGES_PER_SECOND', DEFAULTS.maxMessagesPerSecond, 1, 1_000_000),
+    maxBufferedBytes: int(env, 'TAVREL_MAX_BUFFERED_BYTES', DEFAULTS.maxBufferedBytes, 65536, 2 ** 31),
+    maxQueriesPerConnection: int(env, 'TAVREL_MAX_QUERIES', DEFAULTS.maxQueriesPerConnection, 1, 100_000),
+    heartbeatMs: int(env, 'TAVREL_HEARTBEAT_MS', DEFAULTS.heartbeatMs, 100, 3_600_000),
+  };
+}
