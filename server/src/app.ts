@@ -7,13 +7,19 @@ import { CloseCodes, WEBSOCKET_PATH } from '@tavrel/sdk/protocol';
 import type { RecordStore } from './store/record-store.ts';
 import { SqliteStore } from './store/sqlite.ts';
 import { Database } from './database/database.ts';
-import { anonymousOnly, ClientConnection, type Authenticator } from './database/socket.ts';
+import { ClientConnection, type Authenticator } from './database/socket.ts';
 import type { Settings } from './settings.ts';
+import type pg from 'pg';
+import type { SqlHandle } from './store/sql-handle.ts';
+import { registerAccounts } from './accounts/index.ts';
+import { registerFiles } from './files/index.ts';
 
 export interface ServerOptions {
   settings: Settings;
-  /** Who a session token belongs to; anonymous only until accounts plug in. */
+  /** Who a session token belongs to; by default the accounts' sessions decide. */
   authenticator?: Authenticator;
+  /** Where account, provider and file settings are read; process.env by default. */
+  env?: NodeJS.ProcessEnv;
   /** An opened store; by default one is opened from the settings. */
   store?: RecordStore;
   logger?: boolean;
@@ -39,6 +45,13 @@ export async function openStore(settings: Settings): Promise<RecordStore> {
   return new SqliteStore(join(settings.dataDir, 'tavrel.sqlite'), options);
 }
 
+function sqlHandle(store: RecordStore): SqlHandle {
+  if (store instanceof SqliteStore) return { kind: 'sqlite', db: store.db };
+  const pool = (store as unknown as { pool?: pg.Pool }).pool;
+  if (!pool) throw new Error('the store exposes no database handle');
+  return { kind: 'postgres', pool };
+}
+
 export async function createServer(options: ServerOptions): Promise<TavrelServer> {
   const { settings } = options;
   const store = options.store ?? (await openStore(settings));
@@ -47,6 +60,11 @@ export async function createServer(options: ServerOptions): Promise<TavrelServer
   await store.prune();
   const connections = new Set<ClientConnection>();
   let draining = false;
+  const env = options.env ?? process.env;
+  const sql = sqlHandle(store);
+  const accounts = await registerAccounts({ http, sql, env, dataDir: settings.dataDir });
+  const authenticator = options.authenticator ?? accounts.authenticator;
+  const files = await registerFiles({ http, sql, env, dataDir: settings.dataDir, authenticator });
 
   await http.register(websocket, {
     options: { maxPayload: settings.maxRecordBytes + 64 * 1024 },
@@ -60,7 +78,7 @@ export async function createServer(options: ServerOptions): Promise<TavrelServer
       socket.close(CloseCodes.goingAway, 'restarting');
       return;
     }
-    const conn = new ClientConnection(socket, db, options.authenticator ?? anonymousOnly, settings, () => draining);
+    const conn = new ClientConnection(socket, db, authenticator, settings, () => draining);
     connections.add(conn);
     socket.on('close', () => connections.delete(conn));
   });
@@ -92,6 +110,8 @@ export async function createServer(options: ServerOptions): Promise<TavrelServer
         // Acks are written; let them leave before the sockets close.
         for (const c of connections) c.close(CloseCodes.goingAway, 'server shutting down');
         await http.close();
+        await files.close();
+        await accounts.close();
         await store.close();
       })();
       return closing;

@@ -4,7 +4,7 @@ import { WEBSOCKET_PATH, PROTOCOL_VERSION, type ServerMessage } from '@tavrel/sd
 import { tokenFor } from './auth.ts';
 
 export interface RawClient {
-  send(msg: object | string | Uint8Array): void;
+  send(msg: object | string | Uint8Array<ArrayBuffer>): void;
   /** The next message (from those not yet taken) that matches. */
   next(match?: (m: ServerMessage) => boolean, ms?: number): Promise<ServerMessage>;
   closed: Promise<number>;
