@@ -48,7 +48,20 @@ function vitest(): void {
   if (run.status !== 0 && report.numFailedTests === 0) broken = true;
 }
 
+/** The type check counts as one check of its own. */
+function typecheck(): void {
+  for (const project of ['sdk', 'server']) {
+    const run = spawnSync('npx', ['tsc', '-p', project], { cwd: root, stdio: 'inherit' });
+    if (run.status === 0) totals.passed += 1;
+    else {
+      totals.failed += 1;
+      console.error(`type check of ${project} failed`);
+    }
+  }
+}
+
 try {
+  typecheck();
   vitest();
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -55,7 +55,8 @@ function sqlHandle(store: RecordStore): SqlHandle {
 export async function createServer(options: ServerOptions): Promise<TavrelServer> {
   const { settings } = options;
   const store = options.store ?? (await openStore(settings));
-  const http = Fastify({ logger: options.logger ?? false });
+  // Request lines stay out of the log: download addresses carry their access token.
+  const http = Fastify({ logger: options.logger ?? false, disableRequestLogging: true });
   const db = await Database.open(store, (e) => http.log.error(e));
   await store.prune();
   const connections = new Set<ClientConnection>();
