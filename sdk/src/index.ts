@@ -2,14 +2,44 @@
 
 import { Connection, type ConnectionOptions } from './connection.ts';
 import { Database } from './database/database.ts';
+import { Auth, type TokenSource } from './auth/auth.ts';
+import { browserPersistence, memoryPersistence, type Persistence } from './auth/persistence.ts';
+import { createStorage, type Storage } from './storage/index.ts';
 
 export { BackendError } from './errors.ts';
-export { ErrorCodes, COLLECTIONS, type CollectionName, type JsonObject, type JsonValue } from './protocol.ts';
+export {
+  AuthErrorCodes,
+  ErrorCodes,
+  StorageErrorCodes,
+  COLLECTIONS,
+  type CollectionName,
+  type JsonObject,
+  type JsonValue,
+} from './protocol.ts';
 export type { DeliveredRecord, WatchOptions } from './database/database.ts';
 export type { ConnectionOptions, WebSocketFactory, WebSocketLike } from './connection.ts';
+export { Auth, type User, type AuthStateListener, type TokenSource } from './auth/auth.ts';
+export type { Storage } from './storage/index.ts';
+export { memoryPersistence, browserPersistence, type Persistence } from './auth/persistence.ts';
+
+export interface ConnectOptions extends ConnectionOptions {
+  /**
+   * A session token chosen by the caller: used as it is and never persisted. Leave it
+   * out to have the SDK keep the session of its own sign-ins.
+   */
+  token?: string | null;
+  /** Where the session is kept across restarts: localStorage in browsers, memory otherwise. */
+  persistence?: Persistence;
+  /** HTTP client for the account calls; the global fetch by default. */
+  fetch?: typeof fetch;
+}
 
 export interface Backend {
   readonly database: Database;
+  readonly auth: Auth;
+  readonly storage: Storage;
+  /** The current session token, for modules that call the server over HTTP. */
+  readonly token: TokenSource;
   /** The session token this client presents; null signs the connection out. */
   setToken(token: string | null): void;
   /** Ends the connection: live queries stop, writes not yet confirmed are rejected. */
@@ -18,19 +48,31 @@ export interface Backend {
 
 export type { Database };
 
-export function connect(options: ConnectionOptions): Backend {
+export function connect(options: ConnectOptions): Backend {
   let database: Database | undefined;
-  const connection = new Connection(options, {
+  let connection: Connection | undefined;
+  const auth = new Auth({
+    url: options.url,
+    persistence: options.persistence ?? browserPersistence() ?? memoryPersistence(),
+    fetch: options.fetch,
+    token: options.token,
+    onToken: (token) => connection?.setToken(token),
+  });
+  connection = new Connection({ ...options, token: auth.getToken() }, {
     ready: () => database?.ready(),
     message: (msg) => database?.message(msg),
     lost: () => database?.lost(),
   });
   database = new Database(connection);
+  const conn = connection;
   return {
     database,
-    setToken: (token) => connection.setToken(token),
+    auth,
+    storage: createStorage({ url: options.url, token: auth.getToken, fetch: options.fetch }),
+    token: auth.getToken,
+    setToken: (token) => conn.setToken(token),
     close() {
-      connection.close();
+      conn.close();
       database!.close();
     },
   };

@@ -50,7 +50,42 @@ export const ErrorCodes = {
   internal: 'database/internal',
   protocol: 'database/protocol-error',
 } as const;
+
+/** Codes of the photo store (uploads and download addresses). */
+export const StorageErrorCodes = {
+  unauthorized: 'storage/unauthorized',
+  objectNotFound: 'storage/object-not-found',
+  canceled: 'storage/canceled',
+  unknown: 'storage/unknown',
+  invalidArgument: 'storage/invalid-argument',
+  tooManyRequests: 'storage/too-many-requests',
+} as const;
+
 export type ErrorCode = (typeof ErrorCodes)[keyof typeof ErrorCodes] | `${string}/${string}`;
+
+/** Refusals of the account service (sign-in, sign-up, codes, sessions). */
+export const AuthErrorCodes = {
+  emailAlreadyInUse: 'auth/email-already-in-use',
+  invalidEmail: 'auth/invalid-email',
+  weakPassword: 'auth/weak-password',
+  wrongPassword: 'auth/wrong-password',
+  userNotFound: 'auth/user-not-found',
+  invalidPhoneNumber: 'auth/invalid-phone-number',
+  invalidVerificationCode: 'auth/invalid-verification-code',
+  codeExpired: 'auth/code-expired',
+  invalidCredential: 'auth/invalid-credential',
+  tooManyRequests: 'auth/too-many-requests',
+  operationNotAllowed: 'auth/operation-not-allowed',
+  operationNotSupported: 'auth/operation-not-supported-in-this-environment',
+  popupBlocked: 'auth/popup-blocked',
+  popupClosed: 'auth/popup-closed-by-user',
+  networkRequestFailed: 'auth/network-request-failed',
+  providerUnavailable: 'auth/provider-unavailable',
+  smsFailed: 'auth/sms-failed',
+  sessionExpired: 'auth/session-expired',
+  invalidArgument: 'auth/invalid-argument',
+  internal: 'auth/internal-error',
+} as const;
 
 /** Errors that leave the write unapplied and are worth sending again later. */
 export const RETRYABLE_CODES: readonly string[] = [ErrorCodes.tooManyRequests, ErrorCodes.unavailable];

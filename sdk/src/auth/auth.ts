@@ -1,0 +1,321 @@
+// backend.auth: the signed-in account, the sign-in flows and sign-out. The session token
+// is kept in the SDK's own persistence and handed to the database connection on every
+// change of identity, which keeps its live queries.
+
+import { BackendError } from '../errors.ts';
+import { AuthErrorCodes } from '../protocol.ts';
+import type { Persistence } from './persistence.ts';
+
+export interface User {
+  readonly uid: string;
+}
+
+export type AuthStateListener = (user: User | null) => void;
+
+/** Reads the current session token; null while nobody is signed in. */
+export type TokenSource = () => string | null;
+
+export interface AuthOptions {
+  /** The server's HTTP address. */
+  url: string;
+  persistence: Persistence;
+  fetch?: typeof fetch;
+  /** Called with the new token on sign-in and with null on sign-out. */
+  onToken(token: string | null): void;
+  /** A token the caller chose: used as it is, never persisted. */
+  token?: string | null;
+}
+
+interface Stored {
+  token: string;
+  uid: string;
+}
+
+interface Listener {
+  cb: AuthStateListener;
+  /** The first call (the state at subscription) has been made. */
+  started: boolean;
+}
+
+const MESSAGE_TYPE = 'tavrel-auth';
+const CLOSED_GRACE_MS = 1000;
+
+const networkError = () =>
+  new BackendError(AuthErrorCodes.networkRequestFailed, 'The server cannot be reached. Check the connection and try again.');
+
+function parseStored(text: string | null): Stored | null {
+  if (!text) return null;
+  try {
+    const v = JSON.parse(text) as Partial<Stored>;
+    return typeof v.token === 'string' && typeof v.uid === 'string' ? { token: v.token, uid: v.uid } : null;
+  } catch {
+    return null;
+  }
+}
+
+export class Auth {
+  private token: string | null = null;
+  private user: User | null = null;
+  private known = false;
+  private readonly listeners = new Set<Listener>();
+  private loading: Promise<void> | null = null;
+  private readonly base: string;
+  private readonly key: string;
+  private readonly persistence: Persistence;
+  private readonly fetchFn: typeof fetch;
+  private readonly onToken: (token: string | null) => void;
+  private readonly explicit: boolean;
+  private storedSync: Stored | null | undefined;
+
+  constructor(options: AuthOptions) {
+    const u = new URL(options.url);
+    if (u.protocol === 'ws:') u.protocol = 'http:';
+    else if (u.protocol === 'wss:') u.protocol = 'https:';
+    this.base = u.origin;
+    this.key = `tavrel.session:${new URL(this.base).origin}`;
+    this.persistence = options.persistence;
+    const f = options.fetch ?? (globalThis.fetch as typeof fetch | undefined);
+    this.fetchFn = f ? (f.bind(globalThis) as typeof fetch) : ((() => Promise.reject(networkError())) as typeof fetch);
+    this.onToken = options.onToken;
+    this.explicit = options.token !== undefined;
+    if (this.explicit) {
+      this.token = options.token ?? null;
+    } else {
+      // A store that answers at once gives the token before the connection's first hello.
+      const got = this.persistence.get(this.key);
+      if (!(got instanceof Promise)) {
+        this.storedSync = parseStored(got);
+        this.token = this.storedSync?.token ?? null;
+      }
+    }
+  }
+
+  /** The session token for the connection's first hello and for HTTP calls of other modules. */
+  getToken: TokenSource = () => this.token;
+
+  /** The signed-in account; null while nobody is (or before the persisted session is known). */
+  get currentUser(): User | null {
+    return this.user;
+  }
+
+  /** Calls back with the state once it is known, then after every sign-in and sign-out. */
+  onStateChanged(cb: AuthStateListener): () => void {
+    const listener: Listener = { cb, started: false };
+    this.listeners.add(listener);
+    const start = () => {
+      if (!this.listeners.has(listener) || listener.started) return;
+      listener.started = true;
+      cb(this.snapshot());
+    };
+    if (this.known) queueMicrotask(start);
+    else void this.load().then(start);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Resolves once the persisted session has been read and checked. */
+  ready(): Promise<void> {
+    return this.load();
+  }
+
+  private snapshot(): User | null {
+    return this.user ? { uid: this.user.uid } : null;
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) {
+      if (l.started && this.listeners.has(l)) l.cb(this.snapshot());
+    }
+  }
+
+  private load(): Promise<void> {
+    this.loading ??= this.restore().finally(() => {
+      this.known = true;
+    });
+    return this.loading;
+  }
+
+  private async restore(): Promise<void> {
+    let stored: Stored | null;
+    if (this.explicit) {
+      stored = this.token ? { token: this.token, uid: '' } : null;
+    } else if (this.storedSync !== undefined) {
+      stored = this.storedSync;
+    } else {
+      stored = parseStored(await Promise.resolve(this.persistence.get(this.key)).catch(() => null));
+      if (stored && this.token === null) {
+        this.token = stored.token;
+        this.onToken(stored.token);
+      }
+    }
+    if (!stored) return;
+    try {
+      const { uid } = (await this.request('GET', '/v1/auth/session', undefined, stored.token)) as { uid: string };
+      if (this.token === stored.token) this.user = { uid };
+    } catch (e) {
+      if (!(e instanceof BackendError) || e.code === AuthErrorCodes.networkRequestFailed || !stored.uid) {
+        // Offline: stay signed in as last known; the server judges the token when reached.
+        if (stored.uid && this.token === stored.token) this.user = { uid: stored.uid };
+        return;
+      }
+      // The session ended on the server.
+      if (this.token === stored.token && !this.explicit) {
+        this.token = null;
+        await Promise.resolve(this.persistence.remove(this.key)).catch(() => {});
+        this.onToken(null);
+      }
+    }
+  }
+
+  private async request(method: 'GET' | 'POST', path: string, body?: object, token?: string | null): Promise<unknown> {
+    let res: Response;
+    try {
+      res = await this.fetchFn(this.base + path, {
+        method,
+        headers: {
+          accept: 'application/json',
+          ...(body ? { 'content-type': 'application/json' } : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+    } catch {
+      throw networkError();
+    }
+    let data: unknown = null;
+    try {
+      data = await res.json();
+    } catch {
+      // not JSON
+    }
+    if (!res.ok) {
+      const e = (data ?? {}) as { code?: unknown; message?: unknown };
+      if (typeof e.code === 'string' && typeof e.message === 'string') throw new BackendError(e.code, e.message);
+      throw new BackendError(AuthErrorCodes.internal, `The server answered ${res.status}. Please try again later.`);
+    }
+    return data;
+  }
+
+  private async adopt(token: string, uid: string): Promise<User> {
+    const previous = this.token;
+    this.token = token;
+    this.user = { uid };
+    this.known = true;
+    this.onToken(token);
+    await Promise.resolve(this.persistence.set(this.key, JSON.stringify({ token, uid } satisfies Stored))).catch(() => {});
+    if (previous && previous !== token && !this.explicit) {
+      // The earlier session of this client is no longer needed.
+      void this.request('POST', '/v1/auth/sign-out', {}, previous).catch(() => {});
+    }
+    this.emit();
+    return { uid };
+  }
+
+  private async signIn(path: string, body: object): Promise<User> {
+    await this.load();
+    const r = (await this.request('POST', path, body)) as { uid: string; token: string };
+    return this.adopt(r.token, r.uid);
+  }
+
+  createAccountWithEmail(email: string, password: string): Promise<User> {
+    return this.signIn('/v1/auth/email/create', { email, password });
+  }
+
+  signInWithEmail(email: string, password: string): Promise<User> {
+    return this.signIn('/v1/auth/email/sign-in', { email, password });
+  }
+
+  /** Sends an SMS code to the number; resolves to the verification id it belongs to. */
+  async sendPhoneCode(phone: string): Promise<string> {
+    const r = (await this.request('POST', '/v1/auth/phone/send-code', { phone })) as { verificationId: string };
+    return r.verificationId;
+  }
+
+  signInWithPhoneCode(verificationId: string, code: string | number): Promise<User> {
+    return this.signIn('/v1/auth/phone/sign-in', { verificationId, code: String(code) });
+  }
+
+  signInWithGoogleIdToken(idToken: string): Promise<User> {
+    return this.signIn('/v1/auth/google/id-token', { idToken });
+  }
+
+  signInWithFacebookToken(accessToken: string): Promise<User> {
+    return this.signIn('/v1/auth/facebook/access-token', { accessToken });
+  }
+
+  /**
+   * Google sign-in in a browser window. Call it straight from a click handler: the
+   * window is opened before anything is awaited, or browsers block it.
+   */
+  signInWithGooglePopup(): Promise<User> {
+    const w = (globalThis as { window?: Window }).window;
+    if (!w || typeof w.open !== 'function' || typeof w.addEventListener !== 'function' || !w.location) {
+      return Promise.reject(
+        new BackendError(
+          AuthErrorCodes.operationNotSupported,
+          'Google sign-in in a browser window works only in a web browser.',
+        ),
+      );
+    }
+    const serverOrigin = new URL(this.base).origin;
+    const start = `${this.base}/v1/auth/google/start?origin=${encodeURIComponent(w.location.origin)}`;
+    const popup = w.open(start, 'tavrel-google-sign-in', 'popup,width=500,height=650');
+    if (!popup) {
+      return Promise.reject(
+        new BackendError(AuthErrorCodes.popupBlocked, 'The sign-in window was blocked. Allow pop-ups and try again.'),
+      );
+    }
+    return new Promise<User>((resolve, reject) => {
+      let closedAt = 0;
+      const done = () => {
+        w.removeEventListener('message', onMessage);
+        clearInterval(timer);
+      };
+      const onMessage = (ev: MessageEvent) => {
+        if (ev.origin !== serverOrigin || ev.source !== popup) return;
+        const data = ev.data as { type?: unknown; uid?: unknown; token?: unknown; error?: { code?: unknown; message?: unknown } };
+        if (!data || data.type !== MESSAGE_TYPE) return;
+        done();
+        if (typeof data.token === 'string' && typeof data.uid === 'string') {
+          this.load()
+            .then(() => this.adopt(data.token as string, data.uid as string))
+            .then(resolve, reject);
+        } else {
+          const code = typeof data.error?.code === 'string' ? data.error.code : AuthErrorCodes.internal;
+          const message = typeof data.error?.message === 'string' ? data.error.message : 'Google sign-in failed.';
+          reject(new BackendError(code, message));
+        }
+      };
+      const timer = setInterval(() => {
+        if (!popup.closed) return;
+        // The result may still be on its way from a window that just closed.
+        closedAt ||= Date.now();
+        if (Date.now() - closedAt < CLOSED_GRACE_MS) return;
+        done();
+        reject(new BackendError(AuthErrorCodes.popupClosed, 'The sign-in window was closed before signing in.'));
+      }, 250);
+      w.addEventListener('message', onMessage);
+    });
+  }
+
+  /** Ends the session on the server, then here. Without a connection nothing changes. */
+  async signOut(): Promise<void> {
+    await this.load();
+    const token = this.token;
+    if (token) {
+      try {
+        await this.request('POST', '/v1/auth/sign-out', {}, token);
+      } catch (e) {
+        // Any answer from the server ends the session; only an unreachable server keeps it.
+        if (e instanceof BackendError && e.code === AuthErrorCodes.networkRequestFailed) throw e;
+      }
+    }
+    if (this.token !== token) return;
+    this.token = null;
+    this.user = null;
+    this.onToken(null);
+    if (!this.explicit) await Promise.resolve(this.persistence.remove(this.key)).catch(() => {});
+    this.emit();
+  }
+}

@@ -1,0 +1,187 @@
+// HTTP routes of the account service under /v1/auth (JSON), the browser sign-in's two
+// pages, and the development SMS outbox.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AuthErrorCodes } from '@tavrel/sdk/protocol';
+import { AuthError, refuse } from './errors.ts';
+import type { AccountService, Session } from './service.ts';
+import type { AccountSettings } from './settings.ts';
+import type { DevOutbox } from './sms.ts';
+
+const BODY_LIMIT = 16 * 1024;
+const MAX_FIELD = 8192;
+
+type Body = Record<string, unknown>;
+
+function field(body: unknown, name: string): string {
+  const v = body && typeof body === 'object' ? (body as Body)[name] : undefined;
+  if (typeof v !== 'string' || v === '') throw refuse.badRequest(`The request needs the text field "${name}".`);
+  if (v.length > MAX_FIELD) throw refuse.badRequest(`The field "${name}" is too long.`);
+  return v;
+}
+
+export function bearer(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer ([A-Za-z0-9_\-.~+/=:]{1,4096})$/.exec(h);
+  return m ? m[1]! : null;
+}
+
+const sessionBody = (s: Session) => ({ uid: s.uid, token: s.token });
+
+/** JSON for a <script> block: nothing in it can close the element. */
+const scriptJson = (v: unknown) =>
+  JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+
+export const BROWSER_MESSAGE_TYPE = 'tavrel-auth';
+
+function resultPage(reply: FastifyReply, targetOrigin: string, result: object, text: string) {
+  const nonce = Buffer.from(crypto.getRandomValues(new Uint8Array(16))).toString('base64');
+  const message = { type: BROWSER_MESSAGE_TYPE, ...result };
+  const html = `<!doctype html>
+<html><head><meta charset="utf-8"><title>Tavrel</title><meta name="viewport" content="width=device-width"></head>
+<body><p>${text}</p>
+<script nonce="${nonce}">
+(function () {
+  var message = ${scriptJson(message)};
+  if (window.opener) window.opener.postMessage(message, ${scriptJson(targetOrigin)});
+  window.close();
+})();
+</script></body></html>`;
+  return reply
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('content-security-policy', `default-src 'none'; script-src 'nonce-${nonce}'`)
+    .send(html);
+}
+
+export function registerRoutes(
+  http: FastifyInstance,
+  service: AccountService,
+  settings: AccountSettings,
+  outbox: DevOutbox | null,
+  log: (e: unknown) => void,
+): void {
+  const ownOrigin = (req: FastifyRequest) => (settings.publicUrl ? new URL(settings.publicUrl).origin : `${req.protocol}://${req.host}`);
+  const redirectUri = (req: FastifyRequest) => `${ownOrigin(req)}/v1/auth/google/callback`;
+  const allowedOrigin = (req: FastifyRequest, origin: string) => origin === ownOrigin(req) || settings.appOrigins.includes(origin);
+
+  const fail = (reply: FastifyReply, e: unknown) => {
+    if (e instanceof AuthError) return reply.code(e.status).send({ code: e.code, message: e.message });
+    log(e);
+    return reply
+      .code(500)
+      .send({ code: AuthErrorCodes.internal, message: 'Something went wrong on the server. Please try again.' });
+  };
+
+  // The app may be served from another origin named in the settings.
+  http.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/v1/auth/')) return;
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && settings.appOrigins.includes(origin)) {
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        return reply
+          .header('access-control-allow-methods', 'GET, POST')
+          .header('access-control-allow-headers', 'authorization, content-type')
+          .header('access-control-max-age', '600')
+          .code(204)
+          .send();
+      }
+    }
+  });
+
+  const post = (path: string, handle: (body: unknown, req: FastifyRequest) => Promise<object>) =>
+    http.post(path, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
+      try {
+        return reply.send(await handle(req.body, req));
+      } catch (e) {
+        return fail(reply, e);
+      }
+    });
+
+  post('/v1/auth/email/create', async (b, req) =>
+    sessionBody(await service.createWithEmail(field(b, 'email'), field(b, 'password'), req.ip)),
+  );
+  post('/v1/auth/email/sign-in', async (b, req) =>
+    sessionBody(await service.signInWithEmail(field(b, 'email'), field(b, 'password'), req.ip)),
+  );
+  post('/v1/auth/phone/send-code', async (b, req) => ({
+    verificationId: await service.sendPhoneCode(field(b, 'phone'), req.ip),
+  }));
+  post('/v1/auth/phone/sign-in', async (b, req) =>
+    sessionBody(await service.signInWithPhoneCode(field(b, 'verificationId'), field(b, 'code'), req.ip)),
+  );
+  post('/v1/auth/google/id-token', async (b, req) =>
+    sessionBody(await service.signInWithGoogleIdToken(field(b, 'idToken'), req.ip)),
+  );
+  post('/v1/auth/facebook/access-token', async (b, req) =>
+    sessionBody(await service.signInWithFacebookToken(field(b, 'accessToken'), req.ip)),
+  );
+  post('/v1/auth/sign-out', async (_b, req) => {
+    const token = bearer(req);
+    if (token) await service.signOut(token);
+    return { ok: true };
+  });
+
+  http.get('/v1/auth/session', async (req, reply) => {
+    try {
+      const token = bearer(req);
+      const uid = token ? await service.identify(token) : null;
+      if (!uid) throw refuse.sessionExpired();
+      return reply.send({ uid });
+    } catch (e) {
+      return fail(reply, e);
+    }
+  });
+
+  http.get('/v1/auth/google/start', async (req, reply) => {
+    const query = req.query as Record<string, unknown>;
+    const origin = typeof query.origin === 'string' && query.origin !== '' ? query.origin : ownOrigin(req);
+    if (!allowedOrigin(req, origin)) {
+      return reply
+        .code(400)
+        .type('text/plain; charset=utf-8')
+        .send('This page may not sign in for that site.');
+    }
+    try {
+      return reply.redirect(await service.startGoogleBrowser(origin, redirectUri(req), req.ip));
+    } catch (e) {
+      const err = e instanceof AuthError ? e : (log(e), new AuthError(AuthErrorCodes.internal, 'Google sign-in failed.'));
+      return resultPage(reply, origin, { error: { code: err.code, message: err.message } }, err.message);
+    }
+  });
+
+  http.get('/v1/auth/google/callback', async (req, reply) => {
+    const query = req.query as Record<string, unknown>;
+    const state = typeof query.state === 'string' ? query.state : '';
+    const origin = await service.takeBrowserOrigin(state).catch((e: unknown) => (log(e), null));
+    // Without a known state nobody asked for this result: it goes nowhere but our own origin.
+    const target = origin ?? ownOrigin(req);
+    const failed = (err: AuthError) => resultPage(reply, target, { error: { code: err.code, message: err.message } }, err.message);
+    if (!origin) return failed(new AuthError(AuthErrorCodes.invalidCredential, 'This sign-in has expired. Please try again.'));
+    if (typeof query.error === 'string') {
+      return failed(new AuthError(AuthErrorCodes.popupClosed, 'The Google sign-in was cancelled.'));
+    }
+    if (typeof query.code !== 'string' || query.code === '' || query.code.length > MAX_FIELD) {
+      return failed(refuse.invalidCredential('Google'));
+    }
+    try {
+      const session = await service.finishGoogleBrowser(state, query.code, redirectUri(req));
+      return resultPage(reply, target, sessionBody(session), 'Signed in. You can close this window.');
+    } catch (e) {
+      if (e instanceof AuthError) return failed(e);
+      log(e);
+      return failed(new AuthError(AuthErrorCodes.internal, 'Google sign-in failed. Please try again.'));
+    }
+  });
+
+  if (outbox) {
+    http.get('/v1/dev/outbox', async (req) => {
+      const to = (req.query as Record<string, unknown>).to;
+      const all = await outbox.read();
+      return { messages: typeof to === 'string' ? all.filter((m) => m.to === to) : all };
+    });
+  }
+}

@@ -1,0 +1,269 @@
+// The account service: sign-in flows over the store, the providers, the SMS sender and
+// the clock. Every refusal is an AuthError whose message can be shown as it stands.
+
+import { createHash } from 'node:crypto';
+import type { AccountStore, Provider } from './store.ts';
+import type { AccountSettings, LimitSetting } from './settings.ts';
+import { AuthError, refuse } from './errors.ts';
+import {
+  decoyHash,
+  equalText,
+  hashPassword,
+  Keyed,
+  newCode,
+  newToken,
+  newUid,
+  sha256,
+  verifyPassword,
+} from './secrets.ts';
+import { codeText, type SmsSender } from './sms.ts';
+import type { CodeExchange, FacebookVerifier, GoogleVerifier } from './providers.ts';
+
+export interface Session {
+  uid: string;
+  /** The opaque session token; only its hash is kept. */
+  token: string;
+}
+
+export interface AccountServiceDeps {
+  store: AccountStore;
+  settings: AccountSettings;
+  /** Key for hashing codes and deriving browser sign-in secrets. */
+  key: Buffer;
+  sms: SmsSender | null;
+  google: GoogleVerifier;
+  googleCode: CodeExchange;
+  facebook: FacebookVerifier;
+  now?: () => number;
+}
+
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
+const EMAIL_MAX = 254;
+// Local part, @, a domain of dot-separated labels with a dot in it; no spaces.
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const PHONE_PATTERN = /^\+[1-9]\d{6,14}$/;
+const PENDING_TTL_MS = 10 * 60_000;
+
+export function normalizeEmail(email: string): string | null {
+  const e = email.trim().toLowerCase();
+  return e.length <= EMAIL_MAX && EMAIL_PATTERN.test(e) ? e : null;
+}
+
+/** International form: + and digits; spaces, dots, dashes and brackets are dropped. */
+export function normalizePhone(phone: string): string | null {
+  const p = phone.replace(/[\s.\-()]/g, '');
+  return PHONE_PATTERN.test(p) ? p : null;
+}
+
+const passwordLength = (password: string) => [...password].length;
+
+export class AccountService {
+  private readonly store: AccountStore;
+  private readonly settings: AccountSettings;
+  private readonly keyed: Keyed;
+  private readonly sms: SmsSender | null;
+  private readonly google: GoogleVerifier;
+  private readonly googleCode: CodeExchange;
+  private readonly facebook: FacebookVerifier;
+  readonly now: () => number;
+
+  constructor(deps: AccountServiceDeps) {
+    this.store = deps.store;
+    this.settings = deps.settings;
+    this.keyed = new Keyed(deps.key);
+    this.sms = deps.sms;
+    this.google = deps.google;
+    this.googleCode = deps.googleCode;
+    this.facebook = deps.facebook;
+    this.now = deps.now ?? Date.now;
+  }
+
+  // --- sessions -------------------------------------------------------------------------
+
+  private async openSession(uid: string): Promise<Session> {
+    const token = newToken();
+    const now = this.now();
+    await this.store.createSession(sha256(token), uid, now + this.settings.sessionIdleMs, now);
+    return { uid, token };
+  }
+
+  /** The account of a session token, or null. */
+  async identify(token: string): Promise<string | null> {
+    if (token.length < 20 || token.length > 200) return null;
+    const idle = this.settings.sessionIdleMs;
+    return this.store.useSession(sha256(token), this.now(), idle, Math.min(idle / 10, 3600_000));
+  }
+
+  async signOut(token: string): Promise<void> {
+    await this.store.deleteSession(sha256(token));
+  }
+
+  private async signInAs(provider: Provider, subject: string): Promise<Session> {
+    const { uid } = await this.store.findOrCreate(provider, subject, null, newUid(), this.now());
+    return this.openSession(uid);
+  }
+
+  // --- limits ---------------------------------------------------------------------------
+
+  private async limit(bucket: string, setting: LimitSetting): Promise<void> {
+    const count = await this.store.hit(bucket, setting.windowMs, this.now());
+    if (count > setting.max) throw refuse.tooMany();
+  }
+
+  private async limitSignIn(client: string, address?: string): Promise<void> {
+    await this.limit(`signin:client:${client}`, this.settings.signInPerClient);
+    if (address !== undefined) await this.limit(`signin:address:${sha256(address)}`, this.settings.signInPerAddress);
+  }
+
+  // --- e-mail and password --------------------------------------------------------------
+
+  async createWithEmail(email: string, password: string, client: string): Promise<Session> {
+    const address = normalizeEmail(email);
+    if (!address) throw refuse.invalidEmail();
+    const length = passwordLength(password);
+    if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw refuse.weakPassword(PASSWORD_MIN, PASSWORD_MAX);
+    await this.limitSignIn(client, address);
+    if (await this.store.findIdentity('password', address)) throw refuse.emailInUse();
+    const secret = await hashPassword(password, this.settings.passwordCostLog2);
+    const { uid, created } = await this.store.findOrCreate('password', address, secret, newUid(), this.now());
+    if (!created) throw refuse.emailInUse();
+    return this.openSession(uid);
+  }
+
+  async signInWithEmail(email: string, password: string, client: string): Promise<Session> {
+    const address = normalizeEmail(email);
+    if (!address) throw refuse.invalidEmail();
+    await this.limitSignIn(client, address);
+    const identity = await this.store.findIdentity('password', address);
+    const length = passwordLength(password);
+    const plausible = length >= 1 && length <= PASSWORD_MAX;
+    // Unknown addresses cost the same hash, so the answer and its timing are alike.
+    const stored = identity?.secret ?? (await decoyHash(this.settings.passwordCostLog2));
+    const ok = plausible && (await verifyPassword(password, stored));
+    if (!identity || !ok) throw refuse.wrongPassword();
+    return this.openSession(identity.uid);
+  }
+
+  // --- phone and SMS code ---------------------------------------------------------------
+
+  private codeHash(idHash: string, code: string): string {
+    return this.keyed.mac('sms-code', `${idHash}:${code}`);
+  }
+
+  /** Sends a new code to the number; returns the verification id it is bound to. */
+  async sendPhoneCode(phone: string, client: string): Promise<string> {
+    const number = normalizePhone(phone);
+    if (!number) throw refuse.invalidPhone();
+    if (!this.sms) throw refuse.notConfigured('Phone sign-in (no SMS gateway is set up)');
+    await this.limit(`send:client:${client}`, this.settings.codeSendsPerClient);
+    await this.limit(`send:number:${number}`, this.settings.codeSendsPerNumber);
+    const verificationId = newToken();
+    const idHash = sha256(verificationId);
+    const code = newCode();
+    const now = this.now();
+    await this.store.putCode(
+      { idHash, phone: number, codeHash: this.codeHash(idHash, code), expiresAt: now + this.settings.codeTtlMs, tries: 0 },
+      now,
+    );
+    try {
+      await this.sms.send(number, codeText(code, Math.round(this.settings.codeTtlMs / 60_000)));
+    } catch {
+      await this.store.consumeCode(idHash);
+      throw refuse.smsFailed();
+    }
+    return verificationId;
+  }
+
+  async signInWithPhoneCode(verificationId: string, code: string, client: string): Promise<Session> {
+    await this.limitSignIn(client);
+    // A numeric field drops leading zeros: "12345" stands for "012345".
+    const digits = code.trim();
+    if (!/^\d{1,6}$/.test(digits)) throw refuse.wrongCode();
+    if (verificationId.length < 20 || verificationId.length > 200) throw refuse.unknownVerification();
+    const idHash = sha256(verificationId);
+    const attempt = await this.store.tryCode(idHash, this.settings.codeMaxTries);
+    if (attempt.status === 'missing') throw refuse.unknownVerification();
+    if (attempt.status === 'exhausted') throw refuse.codeTriesUsed();
+    const stored = attempt.code;
+    if (stored.expiresAt <= this.now()) {
+      await this.store.consumeCode(idHash);
+      throw refuse.codeExpired();
+    }
+    if (!equalText(this.codeHash(idHash, digits.padStart(6, '0')), stored.codeHash)) {
+      if (stored.tries >= this.settings.codeMaxTries) {
+        await this.store.consumeCode(idHash);
+        throw refuse.codeTriesUsed();
+      }
+      throw refuse.wrongCode();
+    }
+    // Single use: of two right answers at once, one wins.
+    if (!(await this.store.consumeCode(idHash))) throw refuse.unknownVerification();
+    return this.signInAs('phone', stored.phone);
+  }
+
+  // --- Google and Facebook --------------------------------------------------------------
+
+  async signInWithGoogleIdToken(idToken: string, client: string): Promise<Session> {
+    await this.limitSignIn(client);
+    const subject = await this.google.verify(idToken);
+    return this.signInAs('google', subject);
+  }
+
+  async signInWithFacebookToken(accessToken: string, client: string): Promise<Session> {
+    await this.limitSignIn(client);
+    const subject = await this.facebook.verify(accessToken);
+    return this.signInAs('facebook', subject);
+  }
+
+  /** PKCE verifier and nonce derive from the state with the server key, so none is stored. */
+  private browserSecrets(state: string) {
+    const verifier = this.keyed.mac('pkce-verifier', state);
+    return {
+      verifier,
+      challenge: createHash('sha256').update(verifier).digest('base64url'),
+      nonce: this.keyed.mac('oidc-nonce', state),
+    };
+  }
+
+  /** Starts a browser sign-in; returns the provider's authorization address. */
+  async startGoogleBrowser(origin: string, redirectUri: string, client: string): Promise<string> {
+    const { webClientId, authorizationUrl } = this.settings.google;
+    if (!webClientId) throw refuse.notConfigured('Google sign-in');
+    await this.limitSignIn(client);
+    const state = newToken();
+    await this.store.putPendingLogin({ stateHash: sha256(state), origin, expiresAt: this.now() + PENDING_TTL_MS });
+    const { challenge, nonce } = this.browserSecrets(state);
+    const url = new URL(authorizationUrl);
+    const params = {
+      response_type: 'code',
+      client_id: webClientId,
+      redirect_uri: redirectUri,
+      scope: 'openid email profile',
+      state,
+      nonce,
+      code_challenge: challenge,
+      code_challenge_method: 'S256',
+      prompt: 'select_account',
+    };
+    for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
+    return url.toString();
+  }
+
+  /** Where the result of a browser sign-in goes, or null when the state is unknown. */
+  async takeBrowserOrigin(state: string): Promise<string | null> {
+    if (state.length < 20 || state.length > 200) return null;
+    const pending = await this.store.takePendingLogin(sha256(state), this.now());
+    return pending?.origin ?? null;
+  }
+
+  /** Finishes a browser sign-in whose state was taken; trades the code and checks the token. */
+  async finishGoogleBrowser(state: string, code: string, redirectUri: string): Promise<Session> {
+    const { verifier, nonce } = this.browserSecrets(state);
+    const idToken = await this.googleCode.exchange(code, verifier, redirectUri);
+    const subject = await this.google.verify(idToken, { nonce, audience: this.settings.google.webClientId! });
+    return this.signInAs('google', subject);
+  }
+}
+
+export { AuthError };

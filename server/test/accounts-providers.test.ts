@@ -1,0 +1,208 @@
+// Google and Facebook sign-in against a local fake provider: ID tokens and their
+// refusals, Facebook tokens of our app and of others, the browser sign-in with code,
+// PKCE, state and nonce, and concurrent first sign-ins of one Google account.
+
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { AuthErrorCodes, BackendError } from '@tavrel/sdk';
+import { startAccountsServer, type AccountsServer } from './support/accounts-server.ts';
+import { startFakeProvider, type FakeProvider } from './support/fake-provider.ts';
+import { createDatabase } from './support/postgres.ts';
+
+const clusterUrl = inject('postgresUrl');
+const stores = clusterUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
+
+async function refusal(p: Promise<unknown>): Promise<BackendError> {
+  const e = await p.then(
+    () => null,
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(BackendError);
+  return e as BackendError;
+}
+
+let fake: FakeProvider;
+beforeAll(async () => {
+  fake = await startFakeProvider();
+});
+afterAll(() => fake?.close());
+
+describe.each(stores)('Google and Facebook on %s', (kind) => {
+  let ts: AccountsServer;
+  let drop = async () => {};
+  beforeAll(async () => {
+    const db = kind === 'postgres' ? await createDatabase(clusterUrl!) : null;
+    if (db) drop = () => db.drop();
+    ts = await startAccountsServer(fake.env, db ? { databaseUrl: db.url } : {});
+  });
+  afterAll(async () => {
+    await ts?.close();
+    await drop();
+  });
+
+  it('signs in with a Google ID token for either configured client and issuer form, one account per Google user', async () => {
+    const a = ts.client().auth;
+    const { uid } = await a.signInWithGoogleIdToken(await fake.idToken({ sub: 'g-100' }));
+    expect(a.currentUser).toEqual({ uid });
+    const other = await ts.client().auth.signInWithGoogleIdToken(
+      await fake.idToken({ sub: 'g-100', aud: 'other-app.apps.example.com', iss: 'accounts.google.com' }),
+    );
+    expect(other.uid).toBe(uid);
+    const second = await ts.client().auth.signInWithGoogleIdToken(await fake.idToken({ sub: 'g-101' }));
+    expect(second.uid).not.toBe(uid);
+  });
+
+  it.each([
+    ['for another audience', { aud: 'someone-else.apps.example.com' }],
+    ['from another issuer', { iss: 'https://accounts.example.com' }],
+    ['that has expired', { expiresIn: -120 }],
+    ['signed with a key outside the key set', { foreignKey: true }],
+  ])('refuses a Google ID token %s', async (_what, claims) => {
+    const auth = ts.client().auth;
+    const e = await refusal(auth.signInWithGoogleIdToken(await fake.idToken({ sub: 'g-bad', ...claims })));
+    expect([e.code, e.message]).toEqual([AuthErrorCodes.invalidCredential, 'The Google sign-in could not be verified. Please try again.']);
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('refuses a Google token that is not a JWT at all', async () => {
+    expect((await refusal(ts.client().auth.signInWithGoogleIdToken('not-a-token'))).code).toBe(AuthErrorCodes.invalidCredential);
+  });
+
+  it('gives one account to concurrent first sign-ins of one Google user', async () => {
+    const tokens = await Promise.all(Array.from({ length: 8 }, () => fake.idToken({ sub: 'g-race' })));
+    const users = await Promise.all(tokens.map((t) => ts.client().auth.signInWithGoogleIdToken(t)));
+    expect(new Set(users.map((u) => u.uid)).size).toBe(1);
+  });
+
+  it('signs in with a Facebook access token of our app, the account found again later', async () => {
+    const { uid } = await ts.client().auth.signInWithFacebookToken(fake.facebookToken({ userId: 'fb-1' }));
+    const again = await ts.client().auth.signInWithFacebookToken(fake.facebookToken({ userId: 'fb-1' }));
+    expect(again.uid).toBe(uid);
+    // The same subject at Google is another person.
+    const google = await ts.client().auth.signInWithGoogleIdToken(await fake.idToken({ sub: 'fb-1' }));
+    expect(google.uid).not.toBe(uid);
+  });
+
+  it.each([
+    ["another app's token", { userId: 'fb-2', appId: '999' }],
+    ['an expired token', { userId: 'fb-3', expiresIn: -60 }],
+    ['a revoked token', { userId: 'fb-4', valid: false }],
+  ])('refuses %s from Facebook', async (_what, spec) => {
+    const e = await refusal(ts.client().auth.signInWithFacebookToken(fake.facebookToken(spec)));
+    expect([e.code, e.message]).toEqual([AuthErrorCodes.invalidCredential, 'The Facebook sign-in could not be verified. Please try again.']);
+  });
+
+  it('refuses a made-up Facebook token', async () => {
+    expect((await refusal(ts.client().auth.signInWithFacebookToken('EAAnonsense'))).code).toBe(AuthErrorCodes.invalidCredential);
+  });
+});
+
+/** Follows the browser sign-in by hand: start → provider → callback page. */
+async function browserSignIn(ts: AccountsServer, origin?: string) {
+  const start = await fetch(`${ts.url}/v1/auth/google/start${origin ? `?origin=${encodeURIComponent(origin)}` : ''}`, {
+    redirect: 'manual',
+  });
+  if (start.status !== 302) return { start, page: null as string | null, message: null as any, target: null as string | null };
+  const authorize = new URL(start.headers.get('location')!);
+  const back = await fetch(authorize, { redirect: 'manual' });
+  const callback = back.headers.get('location')!;
+  const res = await fetch(callback);
+  const page = await res.text();
+  const message = JSON.parse(/var message = (.*);/.exec(page)![1]!);
+  const target = JSON.parse(/postMessage\(message, (.*)\);/.exec(page)![1]!);
+  return { start, authorize, callback, res, page, message, target };
+}
+
+describe('Google in a browser window', () => {
+  let ts: AccountsServer;
+  beforeAll(async () => {
+    ts = await startAccountsServer({ ...fake.env, TAVREL_APP_ORIGINS: 'http://localhost:4200' });
+  });
+  afterAll(() => ts?.close());
+
+  it('asks with code, PKCE, state and nonce, and posts the session to the opener at the server origin', async () => {
+    fake.nextBrowserUser = 'g-browser';
+    const r = await browserSignIn(ts);
+    const q = r.authorize!.searchParams;
+    expect(Object.fromEntries(['response_type', 'client_id', 'redirect_uri', 'code_challenge_method'].map((k) => [k, q.get(k)]))).toEqual({
+      response_type: 'code',
+      client_id: fake.clientId,
+      redirect_uri: `${ts.url}/v1/auth/google/callback`,
+      code_challenge_method: 'S256',
+    });
+    expect(q.get('state')!.length).toBeGreaterThanOrEqual(40);
+    expect(q.get('nonce')!.length).toBeGreaterThanOrEqual(40);
+    expect(r.target).toBe(ts.url);
+    expect(r.res!.headers.get('content-security-policy')).toMatch(/^default-src 'none'; script-src 'nonce-/);
+    expect(r.message.type).toBe('tavrel-auth');
+    const check = await fetch(`${ts.url}/v1/auth/session`, { headers: { authorization: `Bearer ${r.message.token}` } });
+    expect(await check.json()).toEqual({ uid: r.message.uid });
+
+    // The same Google user by ID token is the same account.
+    const byToken = await ts.client().auth.signInWithGoogleIdToken(await fake.idToken({ sub: 'g-browser' }));
+    expect(byToken.uid).toBe(r.message.uid);
+  });
+
+  it('posts to a configured app origin, and refuses to start for any other', async () => {
+    const r = await browserSignIn(ts, 'http://localhost:4200');
+    expect(r.target).toBe('http://localhost:4200');
+    expect(r.message.uid).toBeTruthy();
+    const other = await browserSignIn(ts, 'https://evil.example');
+    expect(other.start.status).toBe(400);
+  });
+
+  it('accepts a state once: replaying the callback gives an error and no session', async () => {
+    const r = await browserSignIn(ts);
+    const replay = await (await fetch(r.callback!)).text();
+    const message = JSON.parse(/var message = (.*);/.exec(replay)![1]!);
+    expect(message).toEqual({
+      type: 'tavrel-auth',
+      error: { code: AuthErrorCodes.invalidCredential, message: 'This sign-in has expired. Please try again.' },
+    });
+  });
+
+  it('reports a cancelled sign-in to the opener', async () => {
+    fake.nextBrowserUser = null;
+    try {
+      const r = await browserSignIn(ts);
+      expect(r.message.error.code).toBe(AuthErrorCodes.popupClosed);
+      expect(r.message.token).toBeUndefined();
+    } finally {
+      fake.nextBrowserUser = 'browser-user';
+    }
+  });
+
+  it('refuses a callback whose code was made for a forged state', async () => {
+    const start = await fetch(`${ts.url}/v1/auth/google/start`, { redirect: 'manual' });
+    const authorize = new URL(start.headers.get('location')!);
+    const back = new URL((await fetch(authorize, { redirect: 'manual' })).headers.get('location')!);
+    back.searchParams.set('state', 'f'.repeat(43));
+    const page = await (await fetch(back)).text();
+    expect(JSON.parse(/var message = (.*);/.exec(page)![1]!).error.code).toBe(AuthErrorCodes.invalidCredential);
+  });
+});
+
+describe('without provider settings', () => {
+  it('reports Google and Facebook sign-in as not available', async () => {
+    const ts = await startAccountsServer();
+    try {
+      const g = await refusal(ts.client().auth.signInWithGoogleIdToken(await fake.idToken({ sub: 'x' })));
+      const f = await refusal(ts.client().auth.signInWithFacebookToken('EAAtoken'));
+      expect([g.code, g.message]).toEqual([AuthErrorCodes.operationNotAllowed, 'Google sign-in is not available on this server.']);
+      expect([f.code, f.message]).toEqual([AuthErrorCodes.operationNotAllowed, 'Facebook sign-in is not available on this server.']);
+    } finally {
+      await ts.close();
+    }
+  });
+
+  it('reports an unreachable provider apart from a refusal', async () => {
+    const ts = await startAccountsServer({ ...fake.env, TAVREL_GOOGLE_JWKS_URL: 'http://127.0.0.1:9/jwks', TAVREL_FACEBOOK_GRAPH_URL: 'http://127.0.0.1:9' });
+    try {
+      const g = await refusal(ts.client().auth.signInWithGoogleIdToken(await fake.idToken({ sub: 'x' })));
+      expect([g.code, g.message]).toEqual([AuthErrorCodes.providerUnavailable, 'Google cannot be reached right now. Please try again later.']);
+      const f = await refusal(ts.client().auth.signInWithFacebookToken(fake.facebookToken({ userId: 'y' })));
+      expect(f.code).toBe(AuthErrorCodes.providerUnavailable);
+    } finally {
+      await ts.close();
+    }
+  });
+});
