@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['sdk', 'server'],
+    projects: ['sdk', 'server', 'app/vitest.catalogues.config.ts'],
   },
 });

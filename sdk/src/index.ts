@@ -59,7 +59,10 @@ export function connect(options: ConnectOptions): Backend {
     onToken: (token) => connection?.setToken(token),
   });
   connection = new Connection({ ...options, token: auth.getToken() }, {
-    ready: () => database?.ready(),
+    ready: (uid) => {
+      database?.ready();
+      auth.connectionIdentity(uid);
+    },
     message: (msg) => database?.message(msg),
     lost: () => database?.lost(),
   });

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { AuthErrorCodes, BackendError, ErrorCodes, memoryPersistence, type Backend } from '@tavrel/sdk';
 import { startAccountsServer, type AccountsServer } from './support/accounts-server.ts';
 import { createDatabase } from './support/postgres.ts';
-import { until } from './support/server.ts';
+import { spawn } from 'node:child_process';
+import { startServer, tempDir, until } from './support/server.ts';
 import { watch } from './support/watch.ts';
 
 const clusterUrl = inject('postgresUrl');
@@ -166,6 +167,45 @@ describe.each(stores)('e-mail accounts on %s', (kind) => {
   });
 });
 
+describe('bad requests', () => {
+  let ts: AccountsServer;
+  beforeAll(async () => {
+    ts = await startAccountsServer();
+  });
+  afterAll(() => ts.close());
+
+  it.each([
+    ['malformed JSON', '{"email": ', 'application/json', 400],
+    ['a missing field', JSON.stringify({ email: 'a@example.cm' }), 'application/json', 400],
+    ['a field of the wrong type', JSON.stringify({ email: 'a@example.cm', password: 12345678 }), 'application/json', 400],
+    ['a list instead of an object', '[]', 'application/json', 400],
+    ['a body too large', JSON.stringify({ email: 'a@example.cm', password: 'x'.repeat(20_000) }), 'application/json', 413],
+    ['a form instead of JSON', 'email=a%40example.cm&password=12345678', 'application/x-www-form-urlencoded', 415],
+  ])('answers %s with a clear refusal and creates nothing', async (_what, body, type, status) => {
+    const res = await fetch(`${ts.url}/v1/auth/email/create`, { method: 'POST', headers: { 'content-type': type }, body });
+    expect(res.status).toBe(status);
+    const answer = await res.json();
+    expect(answer.code).toBe(AuthErrorCodes.invalidArgument);
+    expect(answer.message).toMatch(/^The request /);
+    const signIn = await refusal(ts.client().auth.signInWithEmail('a@example.cm', '12345678'));
+    expect(signIn.code).toBe(AuthErrorCodes.wrongPassword);
+  });
+});
+
+describe('a token chosen by the caller', () => {
+  it('reports the account the server gave the connection, and nobody for a token it refused', async () => {
+    const ts = await startServer();
+    try {
+      const alice = states(ts.client('alice'));
+      const stranger = states(ts.client());
+      await until(() => alice.seen.length === 1 && stranger.seen.length === 1, 'both states');
+      expect([alice.seen, stranger.seen]).toEqual([['alice'], [null]]);
+    } finally {
+      await ts.close();
+    }
+  });
+});
+
 describe('session storage', () => {
   it('keeps no password or token in the clear in the database or the data folder', async () => {
     const ts = await startAccountsServer();
@@ -185,6 +225,46 @@ describe('session storage', () => {
       }
     } finally {
       await ts.close();
+    }
+  });
+
+  it('writes no password, code or token into the log of the real entry point', async () => {
+    const dir = await tempDir();
+    const main = new URL('../src/main.ts', import.meta.url).pathname;
+    const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', main], {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', TAVREL_DATA_DIR: dir.path, TAVREL_PASSWORD_COST: '10', TAVREL_DEV_OUTBOX: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    const exited = new Promise((r) => child.on('exit', r));
+    await until(() => /listening on http:\/\/[^:]+:\d+/.test(out), 'the server to listen');
+    const p = { url: `http://127.0.0.1:${/listening on http:\/\/[^:]+:(\d+)/.exec(out)![1]}`, child, exited, output: () => out };
+    try {
+      const post = (path: string, body: object, headers: Record<string, string> = {}) =>
+        fetch(p.url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) }).then(
+          async (r) => (await r.json()) as Record<string, string>,
+        );
+      const { token } = await post('/v1/auth/email/create', { email: 'log@example.cm', password: 'LoggedSecret1' });
+      await post('/v1/auth/email/sign-in', { email: 'log@example.cm', password: 'WrongSecret22' });
+      const { verificationId } = await post('/v1/auth/phone/send-code', { phone: '+237670001234' });
+      const outbox = (await (await fetch(`${p.url}/v1/dev/outbox`)).json()) as { messages: Array<{ text: string }> };
+      const code = /(\d{6})/.exec(outbox.messages[0]!.text)![1]!;
+      await post('/v1/auth/phone/sign-in', { verificationId, code: '000000' === code ? '111111' : '000000' });
+      await post('/v1/auth/phone/sign-in', { verificationId, code });
+      await post('/v1/auth/sign-out', {}, { authorization: `Bearer ${token}` });
+      await fetch(`${p.url}/v1/auth/email/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"password": "HalfSent' });
+      p.child.kill('SIGTERM');
+      await p.exited;
+      const log = p.output();
+      expect(log).toContain('development SMS outbox is on');
+      for (const secret of ['LoggedSecret1', 'WrongSecret22', 'HalfSent', token!, verificationId!, code]) {
+        expect(log.includes(secret), secret).toBe(false);
+      }
+    } finally {
+      if (p.child.exitCode === null) p.child.kill('SIGKILL');
+      await dir.remove();
     }
   });
 

@@ -2,9 +2,13 @@
 // outbox or a gateway, the code rules, and the limits on sends and sign-ins.
 
 import { createServer, type IncomingMessage } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { AuthErrorCodes, BackendError } from '@tavrel/sdk';
 import { startAccountsServer, type AccountsServer } from './support/accounts-server.ts';
+import { createDatabase } from './support/postgres.ts';
+
+const clusterUrl = inject('postgresUrl');
+const stores = clusterUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
 
 async function refusal(p: Promise<unknown>): Promise<BackendError> {
   const e = await p.then(
@@ -19,12 +23,18 @@ let numbers = 0;
 /** A new Cameroonian mobile number for each use. */
 const newNumber = () => `+2376${String(70_000_000 + ++numbers).padStart(8, '0')}`;
 
-describe('phone sign-in', () => {
+describe.each(stores)('phone sign-in on %s', (kind) => {
   let ts: AccountsServer;
+  let drop = async () => {};
   beforeAll(async () => {
-    ts = await startAccountsServer();
+    const db = kind === 'postgres' ? await createDatabase(clusterUrl!) : null;
+    if (db) drop = () => db.drop();
+    ts = await startAccountsServer({}, db ? { databaseUrl: db.url } : {});
   });
-  afterAll(() => ts.close());
+  afterAll(async () => {
+    await ts?.close();
+    await drop();
+  });
 
   it('sends an SMS naming Tavrel and a six-digit code, and creates the account on first use only', async () => {
     const phone = newNumber();

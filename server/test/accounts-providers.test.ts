@@ -171,6 +171,19 @@ describe('Google in a browser window', () => {
     }
   });
 
+  it('refuses an ID token whose nonce is not the one this sign-in asked for', async () => {
+    fake.browserNonce = 'a-nonce-from-another-sign-in';
+    try {
+      const r = await browserSignIn(ts);
+      expect(r.message.error).toEqual({
+        code: AuthErrorCodes.invalidCredential,
+        message: 'The Google sign-in could not be verified. Please try again.',
+      });
+    } finally {
+      fake.browserNonce = null;
+    }
+  });
+
   it('refuses a callback whose code was made for a forged state', async () => {
     const start = await fetch(`${ts.url}/v1/auth/google/start`, { redirect: 'manual' });
     const authorize = new URL(start.headers.get('location')!);

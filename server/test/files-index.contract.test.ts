@@ -143,6 +143,18 @@ describe.each(flavours)('$title', (flavour) => {
     expect(replaced).not.toContain(final!.blob);
   });
 
+  test.skipIf(flavour.missing)('tells which blobs the current versions use', async () => {
+    const first = version('Images/1000000005/1', 'alice');
+    const other = version('Images/1000000005/2', 'bob');
+    await index.put(first);
+    await index.put(other);
+    const second = version(first.path, 'alice');
+    await index.put(second);
+    const asked = [first.blob, second.blob, other.blob, 'f'.repeat(32)];
+    expect(await index.referenced(asked)).toEqual(new Set([second.blob, other.blob]));
+    expect(await index.referenced([])).toEqual(new Set());
+  });
+
   test.skipIf(flavour.missing)('entries survive reopening the database', async () => {
     const v = version('Photos/carol/9', 'carol');
     await index.put(v);

@@ -1,7 +1,8 @@
 // The photo store through the SDK and plain HTTP against a real server: who may write
 // where, what content is taken, how it is stored and served, and the errors the app sees.
 
-import { stat } from 'node:fs/promises';
+import { mkdir, stat, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { request } from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -11,7 +12,7 @@ import { createStorage } from '../../sdk/src/storage/index.ts';
 import { createDatabase } from './support/postgres.ts';
 import { startFileServer, type FileServer } from './support/files.ts';
 import { tokenFor } from './support/auth.ts';
-import { CAMERA_MARK, GPS_MARK, dataUrl, jpegWithLocation, noisyJpeg, picture } from './support/images.ts';
+import { CAMERA_MARK, GPS_MARK, animatedGif, dataUrl, jpegWithLocation, noisyJpeg, picture } from './support/images.ts';
 
 const clusterUrl = inject('postgresUrl');
 const stores = clusterUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
@@ -19,6 +20,14 @@ const stores = clusterUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as c
 let folder = 1_000_000_000;
 /** A fresh ad folder for each test, so tests do not share objects. */
 const adPath = (name = '1700000000000') => `Images/${++folder}/${name}`;
+
+async function until(check: () => Promise<boolean>, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 async function codeOf(p: Promise<unknown>): Promise<string> {
   try {
@@ -110,6 +119,14 @@ describe.each(stores)('photo store on %s', (kind) => {
       expect(await sharp(bytes).metadata()).toMatchObject({ format, width: 50, height: 40 });
     });
 
+    it('keeps the frames of an animated GIF', async () => {
+      const gif = await animatedGif(3);
+      const path = adPath();
+      await fs.storage('alice').uploadDataUrl(path, dataUrl('image/gif', gif));
+      const { bytes } = await fetchBytes(await fs.storage('alice').getDownloadURL(path));
+      expect(await sharp(bytes).metadata()).toMatchObject({ format: 'gif', width: 16, height: 12, pages: 3 });
+    });
+
     it('takes a percent-encoded data address, as the app may hand one over', async () => {
       const path = adPath();
       const png = await picture('png', 12, 9);
@@ -122,19 +139,24 @@ describe.each(stores)('photo store on %s', (kind) => {
     it('refuses, storing nothing, what it must not take', async () => {
       const jpeg = await picture('jpeg');
       const png = await picture('png');
+      const text = Buffer.from('not a picture at all');
+      const truncated = jpeg.subarray(0, jpeg.length >> 1);
+      const tooLarge = await noisyJpeg(400 * 1024);
+      const tooManyPixels = await picture('png', 2500, 2000);
+      const { unauthorized, invalidArgument } = Codes;
       const cases: Array<[string, string | undefined, string, string, string]> = [
         // [what, account, path, data address, code]
-        ['a signed-out upload', undefined, adPath(), dataUrl('image/jpeg', jpeg), Codes.unauthorized],
-        ["another account's profile folder", 'bob', 'Photos/alice/1', dataUrl('image/jpeg', jpeg), Codes.unauthorized],
-        ['text sent as a JPEG', 'alice', adPath(), dataUrl('image/jpeg', Buffer.from('not a picture at all')), Codes.invalidArgument],
-        ['a PNG sent as a JPEG', 'alice', adPath(), dataUrl('image/jpeg', png), Codes.invalidArgument],
-        ['a picture sent as text', 'alice', adPath(), dataUrl('text/plain', jpeg), Codes.invalidArgument],
-        ['a truncated JPEG', 'alice', adPath(), dataUrl('image/jpeg', jpeg.subarray(0, jpeg.length >> 1)), Codes.invalidArgument],
-        ['a picture over the size limit', 'alice', adPath(), dataUrl('image/jpeg', await noisyJpeg(400 * 1024)), Codes.invalidArgument],
-        ['a picture over the pixel limit', 'alice', adPath(), dataUrl('image/png', await picture('png', 2500, 2000)), Codes.invalidArgument],
-        ['something that is no data address', 'alice', adPath(), 'https://example.org/cat.jpg', Codes.invalidArgument],
-        ['broken base64', 'alice', adPath(), 'data:image/jpeg;base64,@@@@', Codes.invalidArgument],
-        ['a malformed path', 'alice', 'Images/123/1700000000000', dataUrl('image/jpeg', jpeg), Codes.invalidArgument],
+        ['a signed-out upload', undefined, adPath(), dataUrl('image/jpeg', jpeg), unauthorized],
+        ["another account's profile folder", 'bob', 'Photos/alice/1', dataUrl('image/jpeg', jpeg), unauthorized],
+        ['text sent as a JPEG', 'alice', adPath(), dataUrl('image/jpeg', text), invalidArgument],
+        ['a PNG sent as a JPEG', 'alice', adPath(), dataUrl('image/jpeg', png), invalidArgument],
+        ['a picture sent as text', 'alice', adPath(), dataUrl('text/plain', jpeg), invalidArgument],
+        ['a truncated JPEG', 'alice', adPath(), dataUrl('image/jpeg', truncated), invalidArgument],
+        ['a picture over the size limit', 'alice', adPath(), dataUrl('image/jpeg', tooLarge), invalidArgument],
+        ['a picture over the pixel limit', 'alice', adPath(), dataUrl('image/png', tooManyPixels), invalidArgument],
+        ['something that is no data address', 'alice', adPath(), 'https://example.org/cat.jpg', invalidArgument],
+        ['broken base64', 'alice', adPath(), 'data:image/jpeg;base64,@@@@', invalidArgument],
+        ['a malformed path', 'alice', 'Images/123/1700000000000', dataUrl('image/jpeg', jpeg), invalidArgument],
       ];
       const blobsBefore = await fs.blobs();
       for (const [what, uid, path, data, code] of cases) {
@@ -155,7 +177,10 @@ describe.each(stores)('photo store on %s', (kind) => {
         .storage('alice')
         .uploadDataUrl(adPath(), dataUrl('image/jpeg', await picture('png')))
         .catch((e: BackendError) => e);
-      expect(err).toMatchObject({ code: Codes.invalidArgument, message: 'The content is a PNG picture but was sent as image/jpeg.' });
+      expect(err).toMatchObject({
+        code: Codes.invalidArgument,
+        message: 'The content is a PNG picture but was sent as image/jpeg.',
+      });
     });
 
     it('refuses malformed paths on the server too', async () => {
@@ -367,6 +392,80 @@ describe('photo store limits and faults', () => {
       expect((await sharp(bytes).metadata()).format).toBe('webp');
     } finally {
       await fs.close();
+    }
+  });
+
+  it('removes at start the bytes a crash left without an index entry, once they are old', async () => {
+    const fs = await startFileServer();
+    try {
+      const path = adPath();
+      await fs.storage('alice').uploadDataUrl(path, dataUrl('image/jpeg', await picture('jpeg', 500, 300)));
+      const url = await fs.storage('alice').getDownloadURL(path);
+      await fetchBytes(`${url}?w=200`);
+      const kept = await fs.blobs();
+      expect(kept).toHaveLength(2);
+      const orphan = 'ab'.padEnd(32, '7');
+      const files = join(fs.dataDir, 'files');
+      await mkdir(join(files, 'ab'), { recursive: true });
+      const strays = [join(files, 'ab', orphan), join(files, 'ab', `${orphan}.w200`)];
+      const fresh = join(files, 'ab', 'ab'.padEnd(32, '8'));
+      for (const f of [...strays, fresh]) await writeFile(f, 'left by a crash');
+      const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
+      for (const f of [...strays, ...kept]) await utimes(f, twoHoursAgo, twoHoursAgo);
+
+      await fs.restart();
+      await until(async () => !(await fs.blobs()).includes(strays[0]!), 'the sweep');
+      await until(async () => !(await fs.blobs()).includes(strays[1]!), 'the sweep');
+      expect(await fs.blobs()).toEqual([...kept, fresh].sort());
+      const { res } = await fetchBytes(fs.url + new URL(url).pathname);
+      expect(res.status).toBe(200);
+    } finally {
+      await fs.close();
+    }
+  });
+
+  it('lets a page on another origin upload and read: preflight and CORS headers', async () => {
+    const fs = await startFileServer();
+    try {
+      const pre = await fetch(`${fs.url}/v1/files/objects/${adPath()}`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'https://app.example',
+          'access-control-request-method': 'PUT',
+          'access-control-request-headers': 'authorization, content-type',
+        },
+      });
+      expect(pre.status).toBe(204);
+      expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+      expect(pre.headers.get('access-control-allow-methods')).toContain('PUT');
+      expect(pre.headers.get('access-control-allow-headers')).toBe('authorization, content-type');
+      const refused = await fetch(`${fs.url}/v1/files/objects/${adPath()}`, { headers: { origin: 'https://app.example' } });
+      expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([401, '*']);
+    } finally {
+      await fs.close();
+    }
+  });
+
+  it.skipIf(!clusterUrl)('serves, through every process on one PostgreSQL database, what one of them stored', async () => {
+    const db = await createDatabase(clusterUrl!);
+    const one = await startFileServer({ settings: { databaseUrl: db.url } });
+    const two = await startFileServer({ settings: { databaseUrl: db.url }, shareDataOf: one });
+    try {
+      const path = adPath();
+      await one.storage('alice').uploadDataUrl(path, dataUrl('image/jpeg', await picture('jpeg', 900, 300)));
+      const url = await two.storage('bob').getDownloadURL(path);
+      expect(new URL(url).pathname).toBe(new URL(await one.storage('alice').getDownloadURL(path)).pathname);
+      const { res, bytes } = await fetchBytes(`${url}?w=200`);
+      expect(res.status).toBe(200);
+      expect(await sharp(bytes).metadata()).toMatchObject({ width: 200, height: 67 });
+      const png = dataUrl('image/png', await picture('png'));
+      expect(await codeOf(two.storage('bob').uploadDataUrl(path, png))).toBe(Codes.unauthorized);
+      await two.storage('alice').uploadDataUrl(path, png);
+      expect(await one.storage('alice').getDownloadURL(path)).toMatch(/\/2$/);
+    } finally {
+      await two.close();
+      await one.close();
+      await db.drop();
     }
   });
 

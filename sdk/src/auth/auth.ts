@@ -90,6 +90,16 @@ export class Auth {
     }
   }
 
+  private settleHello: (uid: string | null) => void = () => {};
+  private readonly helloIdentity = new Promise<string | null>((resolve) => {
+    this.settleHello = resolve;
+  });
+
+  /** The identity the server gave the database connection at its (first) hello. */
+  connectionIdentity(uid: string | null): void {
+    this.settleHello(uid);
+  }
+
   /** The session token for the connection's first hello and for HTTP calls of other modules. */
   getToken: TokenSource = () => this.token;
 
@@ -123,9 +133,12 @@ export class Auth {
     return this.user ? { uid: this.user.uid } : null;
   }
 
+  /** Tells every listener the state; one still waiting for its first call gets it now. */
   private emit(): void {
     for (const l of [...this.listeners]) {
-      if (l.started && this.listeners.has(l)) l.cb(this.snapshot());
+      if (!this.listeners.has(l)) continue;
+      l.started = true;
+      l.cb(this.snapshot());
     }
   }
 
@@ -139,7 +152,12 @@ export class Auth {
   private async restore(): Promise<void> {
     let stored: Stored | null;
     if (this.explicit) {
-      stored = this.token ? { token: this.token, uid: '' } : null;
+      // A token the caller chose is judged by the server's answer to the connection's hello.
+      const token = this.token;
+      if (token === null) return;
+      const uid = await this.helloIdentity;
+      if (this.token === token && uid) this.user = { uid };
+      return;
     } else if (this.storedSync !== undefined) {
       stored = this.storedSync;
     } else {
@@ -154,13 +172,13 @@ export class Auth {
       const { uid } = (await this.request('GET', '/v1/auth/session', undefined, stored.token)) as { uid: string };
       if (this.token === stored.token) this.user = { uid };
     } catch (e) {
-      if (!(e instanceof BackendError) || e.code === AuthErrorCodes.networkRequestFailed || !stored.uid) {
-        // Offline: stay signed in as last known; the server judges the token when reached.
-        if (stored.uid && this.token === stored.token) this.user = { uid: stored.uid };
+      if (!(e instanceof BackendError) || e.code !== AuthErrorCodes.sessionExpired) {
+        // Offline or a server in trouble: stay signed in as last known; the server judges the token when reached.
+        if (this.token === stored.token) this.user = { uid: stored.uid };
         return;
       }
       // The session ended on the server.
-      if (this.token === stored.token && !this.explicit) {
+      if (this.token === stored.token) {
         this.token = null;
         await Promise.resolve(this.persistence.remove(this.key)).catch(() => {});
         this.onToken(null);
@@ -213,7 +231,8 @@ export class Auth {
   }
 
   private async signIn(path: string, body: object): Promise<User> {
-    await this.load();
+    // A persisted session is read first, so that it cannot replace this sign-in later.
+    if (!this.explicit) await this.load();
     const r = (await this.request('POST', path, body)) as { uid: string; token: string };
     return this.adopt(r.token, r.uid);
   }
@@ -278,7 +297,7 @@ export class Auth {
         if (!data || data.type !== MESSAGE_TYPE) return;
         done();
         if (typeof data.token === 'string' && typeof data.uid === 'string') {
-          this.load()
+          (this.explicit ? Promise.resolve() : this.load())
             .then(() => this.adopt(data.token as string, data.uid as string))
             .then(resolve, reject);
         } else {
@@ -301,7 +320,7 @@ export class Auth {
 
   /** Ends the session on the server, then here. Without a connection nothing changes. */
   async signOut(): Promise<void> {
-    await this.load();
+    if (!this.explicit) await this.load();
     const token = this.token;
     if (token) {
       try {

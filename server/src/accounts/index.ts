@@ -7,7 +7,8 @@ import { readAccountSettings, type AccountSettings } from './settings.ts';
 import type { AccountStore } from './store.ts';
 import { SqliteAccountStore } from './sqlite-store.ts';
 import { PostgresAccountStore } from './postgres-store.ts';
-import { loadCodeKey } from './secrets.ts';
+import { Keyed, loadCodeKey } from './secrets.ts';
+import { SettingsError } from '../settings.ts';
 import { DevOutbox, HttpSmsGateway, type SmsSender } from './sms.ts';
 import { facebookVerifier, googleCodeExchange, googleVerifier } from './providers.ts';
 import { AccountService } from './service.ts';
@@ -51,10 +52,17 @@ export async function registerAccounts(options: AccountsOptions): Promise<Accoun
   const settings = readAccountSettings(options.env);
   const store = await openAccountStore(options.sql);
   const chosen = chooseSender(settings, options.dataDir);
+  const key = loadCodeKey(settings.codeKey, options.dataDir);
+  if (store instanceof PostgresAccountStore && !(await store.claimKey(new Keyed(key).mac('fingerprint', 'code-key')))) {
+    throw new SettingsError(
+      'Another server process on this database uses a different code key: give every process the same ' +
+        'TAVREL_CODE_KEY (or the same data directory), or phone and browser sign-ins fail between them.',
+    );
+  }
   const service = new AccountService({
     store,
     settings,
-    key: loadCodeKey(settings.codeKey, options.dataDir),
+    key,
     sms: options.sms ?? chosen.sender,
     google: googleVerifier(settings.google),
     googleCode: googleCodeExchange(settings.google),
@@ -62,6 +70,9 @@ export async function registerAccounts(options: AccountsOptions): Promise<Accoun
     now: options.now,
   });
   const log = (e: unknown) => options.http.log.error(e);
+  if (chosen.outbox && !options.sms) {
+    options.http.log.warn(`development SMS outbox is on: codes are written to ${chosen.outbox.file} and served at /v1/dev/outbox`);
+  }
   registerRoutes(options.http, service, settings, chosen.outbox, log);
 
   const counterAge = Math.max(
@@ -70,7 +81,8 @@ export async function registerAccounts(options: AccountsOptions): Promise<Accoun
     settings.codeSendsPerNumber.windowMs,
     settings.codeSendsPerClient.windowMs,
   );
-  const prune = () => store.prune(service.now(), counterAge).catch(log);
+  let pruning: Promise<void> = Promise.resolve();
+  const prune = () => (pruning = store.prune(service.now(), counterAge).catch(log));
   await prune();
   const timer = setInterval(prune, PRUNE_EVERY_MS);
   timer.unref();
@@ -79,6 +91,10 @@ export async function registerAccounts(options: AccountsOptions): Promise<Accoun
     authenticator: { identify: (token) => service.identify(token) },
     service,
     settings,
-    close: async () => clearInterval(timer),
+    async close() {
+      clearInterval(timer);
+      // The store closes after this: let a pruning under way finish first.
+      await pruning;
+    },
   };
 }

@@ -21,6 +21,7 @@ CREATE TABLE IF NOT EXISTS auth_codes (
   expires_at bigint NOT NULL, tries integer NOT NULL, created_at bigint NOT NULL);
 CREATE TABLE IF NOT EXISTS auth_pending (
   state_hash text COLLATE "C" PRIMARY KEY, origin text NOT NULL, expires_at bigint NOT NULL);
+CREATE TABLE IF NOT EXISTS auth_meta (name text PRIMARY KEY, value text NOT NULL);
 CREATE TABLE IF NOT EXISTS auth_counters (
   bucket text COLLATE "C" PRIMARY KEY, window_start bigint NOT NULL, count integer NOT NULL);
 `;
@@ -55,6 +56,19 @@ export class PostgresAccountStore implements AccountStore {
       client.release();
     }
     return new PostgresAccountStore(pool);
+  }
+
+  /**
+   * Records the fingerprint of the code key at first start; false when another process
+   * on this database uses a different key (its codes and browser sign-ins would fail here).
+   */
+  async claimKey(fingerprint: string): Promise<boolean> {
+    await this.pool.query(
+      "INSERT INTO auth_meta (name, value) VALUES ('code_key', $1) ON CONFLICT (name) DO NOTHING",
+      [fingerprint],
+    );
+    const [row] = await this.rows("SELECT value FROM auth_meta WHERE name = 'code_key'", []);
+    return row?.value === fingerprint;
   }
 
   private async rows(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> {

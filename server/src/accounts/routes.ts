@@ -33,14 +33,17 @@ const sessionBody = (s: Session) => ({ uid: s.uid, token: s.token });
 const scriptJson = (v: unknown) =>
   JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 
+const html = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
 export const BROWSER_MESSAGE_TYPE = 'tavrel-auth';
 
 function resultPage(reply: FastifyReply, targetOrigin: string, result: object, text: string) {
   const nonce = Buffer.from(crypto.getRandomValues(new Uint8Array(16))).toString('base64');
   const message = { type: BROWSER_MESSAGE_TYPE, ...result };
-  const html = `<!doctype html>
+  const page = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Tavrel</title><meta name="viewport" content="width=device-width"></head>
-<body><p>${text}</p>
+<body><p>${html(text)}</p>
 <script nonce="${nonce}">
 (function () {
   var message = ${scriptJson(message)};
@@ -53,7 +56,7 @@ function resultPage(reply: FastifyReply, targetOrigin: string, result: object, t
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
     .header('content-security-policy', `default-src 'none'; script-src 'nonce-${nonce}'`)
-    .send(html);
+    .send(page);
 }
 
 export function registerRoutes(
@@ -92,90 +95,105 @@ export function registerRoutes(
     }
   });
 
-  const post = (path: string, handle: (body: unknown, req: FastifyRequest) => Promise<object>) =>
-    http.post(path, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
+  // Routes sit in their own scope, whose error handler answers in the service's shape
+  // (malformed JSON, a wrong content type, a body too large).
+  void http.register(async (scope) => {
+    scope.setErrorHandler((error: { statusCode?: number }, _req, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status >= 500) return fail(reply, error);
+      const message = status === 413 ? 'The request is too large.' : 'The request could not be read: send a JSON object.';
+      return reply.code(status).send({ code: AuthErrorCodes.invalidArgument, message });
+    });
+    defineRoutes(scope);
+  });
+
+  function defineRoutes(http: FastifyInstance) {
+    const post = (path: string, handle: (body: unknown, req: FastifyRequest) => Promise<object>) =>
+      http.post(path, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
+        try {
+          return reply.send(await handle(req.body, req));
+        } catch (e) {
+          return fail(reply, e);
+        }
+      });
+
+    post('/v1/auth/email/create', async (b, req) =>
+      sessionBody(await service.createWithEmail(field(b, 'email'), field(b, 'password'), req.ip)),
+    );
+    post('/v1/auth/email/sign-in', async (b, req) =>
+      sessionBody(await service.signInWithEmail(field(b, 'email'), field(b, 'password'), req.ip)),
+    );
+    post('/v1/auth/phone/send-code', async (b, req) => ({
+      verificationId: await service.sendPhoneCode(field(b, 'phone'), req.ip),
+    }));
+    post('/v1/auth/phone/sign-in', async (b, req) =>
+      sessionBody(await service.signInWithPhoneCode(field(b, 'verificationId'), field(b, 'code'), req.ip)),
+    );
+    post('/v1/auth/google/id-token', async (b, req) =>
+      sessionBody(await service.signInWithGoogleIdToken(field(b, 'idToken'), req.ip)),
+    );
+    post('/v1/auth/facebook/access-token', async (b, req) =>
+      sessionBody(await service.signInWithFacebookToken(field(b, 'accessToken'), req.ip)),
+    );
+    post('/v1/auth/sign-out', async (_b, req) => {
+      const token = bearer(req);
+      if (token) await service.signOut(token);
+      return { ok: true };
+    });
+
+    http.get('/v1/auth/session', async (req, reply) => {
       try {
-        return reply.send(await handle(req.body, req));
+        const token = bearer(req);
+        const uid = token ? await service.identify(token) : null;
+        if (!uid) throw refuse.sessionExpired();
+        return reply.send({ uid });
       } catch (e) {
         return fail(reply, e);
       }
     });
 
-  post('/v1/auth/email/create', async (b, req) =>
-    sessionBody(await service.createWithEmail(field(b, 'email'), field(b, 'password'), req.ip)),
-  );
-  post('/v1/auth/email/sign-in', async (b, req) =>
-    sessionBody(await service.signInWithEmail(field(b, 'email'), field(b, 'password'), req.ip)),
-  );
-  post('/v1/auth/phone/send-code', async (b, req) => ({
-    verificationId: await service.sendPhoneCode(field(b, 'phone'), req.ip),
-  }));
-  post('/v1/auth/phone/sign-in', async (b, req) =>
-    sessionBody(await service.signInWithPhoneCode(field(b, 'verificationId'), field(b, 'code'), req.ip)),
-  );
-  post('/v1/auth/google/id-token', async (b, req) =>
-    sessionBody(await service.signInWithGoogleIdToken(field(b, 'idToken'), req.ip)),
-  );
-  post('/v1/auth/facebook/access-token', async (b, req) =>
-    sessionBody(await service.signInWithFacebookToken(field(b, 'accessToken'), req.ip)),
-  );
-  post('/v1/auth/sign-out', async (_b, req) => {
-    const token = bearer(req);
-    if (token) await service.signOut(token);
-    return { ok: true };
-  });
+    http.get('/v1/auth/google/start', async (req, reply) => {
+      const query = req.query as Record<string, unknown>;
+      const origin = typeof query.origin === 'string' && query.origin !== '' ? query.origin : ownOrigin(req);
+      if (!allowedOrigin(req, origin)) {
+        return reply
+          .code(400)
+          .type('text/plain; charset=utf-8')
+          .send('This page may not sign in for that site.');
+      }
+      try {
+        return reply.redirect(await service.startGoogleBrowser(origin, redirectUri(req), req.ip));
+      } catch (e) {
+        const err = e instanceof AuthError ? e : (log(e), new AuthError(AuthErrorCodes.internal, 'Google sign-in failed.'));
+        return resultPage(reply, origin, { error: { code: err.code, message: err.message } }, err.message);
+      }
+    });
 
-  http.get('/v1/auth/session', async (req, reply) => {
-    try {
-      const token = bearer(req);
-      const uid = token ? await service.identify(token) : null;
-      if (!uid) throw refuse.sessionExpired();
-      return reply.send({ uid });
-    } catch (e) {
-      return fail(reply, e);
-    }
-  });
+    http.get('/v1/auth/google/callback', async (req, reply) => {
+      const query = req.query as Record<string, unknown>;
+      const state = typeof query.state === 'string' ? query.state : '';
+      const origin = await service.takeBrowserOrigin(state).catch((e: unknown) => (log(e), null));
+      // Without a known state nobody asked for this result: it goes nowhere but our own origin.
+      const target = origin ?? ownOrigin(req);
+      const failed = (err: AuthError) => resultPage(reply, target, { error: { code: err.code, message: err.message } }, err.message);
+      if (!origin) return failed(new AuthError(AuthErrorCodes.invalidCredential, 'This sign-in has expired. Please try again.'));
+      if (typeof query.error === 'string') {
+        return failed(new AuthError(AuthErrorCodes.popupClosed, 'The Google sign-in was cancelled.'));
+      }
+      if (typeof query.code !== 'string' || query.code === '' || query.code.length > MAX_FIELD) {
+        return failed(refuse.invalidCredential('Google'));
+      }
+      try {
+        const session = await service.finishGoogleBrowser(state, query.code, redirectUri(req));
+        return resultPage(reply, target, sessionBody(session), 'Signed in. You can close this window.');
+      } catch (e) {
+        if (e instanceof AuthError) return failed(e);
+        log(e);
+        return failed(new AuthError(AuthErrorCodes.internal, 'Google sign-in failed. Please try again.'));
+      }
+    });
 
-  http.get('/v1/auth/google/start', async (req, reply) => {
-    const query = req.query as Record<string, unknown>;
-    const origin = typeof query.origin === 'string' && query.origin !== '' ? query.origin : ownOrigin(req);
-    if (!allowedOrigin(req, origin)) {
-      return reply
-        .code(400)
-        .type('text/plain; charset=utf-8')
-        .send('This page may not sign in for that site.');
-    }
-    try {
-      return reply.redirect(await service.startGoogleBrowser(origin, redirectUri(req), req.ip));
-    } catch (e) {
-      const err = e instanceof AuthError ? e : (log(e), new AuthError(AuthErrorCodes.internal, 'Google sign-in failed.'));
-      return resultPage(reply, origin, { error: { code: err.code, message: err.message } }, err.message);
-    }
-  });
-
-  http.get('/v1/auth/google/callback', async (req, reply) => {
-    const query = req.query as Record<string, unknown>;
-    const state = typeof query.state === 'string' ? query.state : '';
-    const origin = await service.takeBrowserOrigin(state).catch((e: unknown) => (log(e), null));
-    // Without a known state nobody asked for this result: it goes nowhere but our own origin.
-    const target = origin ?? ownOrigin(req);
-    const failed = (err: AuthError) => resultPage(reply, target, { error: { code: err.code, message: err.message } }, err.message);
-    if (!origin) return failed(new AuthError(AuthErrorCodes.invalidCredential, 'This sign-in has expired. Please try again.'));
-    if (typeof query.error === 'string') {
-      return failed(new AuthError(AuthErrorCodes.popupClosed, 'The Google sign-in was cancelled.'));
-    }
-    if (typeof query.code !== 'string' || query.code === '' || query.code.length > MAX_FIELD) {
-      return failed(refuse.invalidCredential('Google'));
-    }
-    try {
-      const session = await service.finishGoogleBrowser(state, query.code, redirectUri(req));
-      return resultPage(reply, target, sessionBody(session), 'Signed in. You can close this window.');
-    } catch (e) {
-      if (e instanceof AuthError) return failed(e);
-      log(e);
-      return failed(new AuthError(AuthErrorCodes.internal, 'Google sign-in failed. Please try again.'));
-    }
-  });
+  }
 
   if (outbox) {
     http.get('/v1/dev/outbox', async (req) => {

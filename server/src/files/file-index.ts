@@ -135,7 +135,8 @@ export class SqliteFileIndex implements FileIndex {
       } else if (old.owner !== v.owner) {
         outcome = { ok: false, owner: old.owner };
       } else {
-        const row = this.st.replace.get(v.blob, v.contentType, v.size, v.width, v.height, v.updatedAt, v.path) as unknown as Row;
+        const { blob, contentType, size, width, height, updatedAt, path } = v;
+        const row = this.st.replace.get(blob, contentType, size, width, height, updatedAt, path) as unknown as Row;
         outcome = { ok: true, entry: fromRow(row), replacedBlob: old.blob };
       }
       this.db.exec('COMMIT');
@@ -191,9 +192,10 @@ export class PostgresFileIndex implements FileIndex {
   }
 
   async referenced(blobs: string[]): Promise<Set<string>> {
-    const { rows } = await this.pool.query<{ blob: string }>('SELECT blob FROM file_objects WHERE blob = ANY($1::text[])', [
-      blobs,
-    ]);
+    const { rows } = await this.pool.query<{ blob: string }>(
+      'SELECT blob FROM file_objects WHERE blob = ANY($1::text[])',
+      [blobs],
+    );
     return new Set(rows.map((r) => r.blob));
   }
 
@@ -223,7 +225,8 @@ export class PostgresFileIndex implements FileIndex {
       const current = old.rows[0];
       if (!current) {
         const inserted = await client.query(
-          `INSERT INTO file_objects (${COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT (path) DO NOTHING`,
+          `INSERT INTO file_objects (${COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ` +
+            'ON CONFLICT (path) DO NOTHING',
           params(v, 1),
         );
         if (inserted.rowCount === 1) return { ok: true, entry: { ...v, version: 1 }, replacedBlob: null };

@@ -73,11 +73,16 @@ function encode(pipeline: Sharp, type: ImageType): Sharp {
 }
 
 /** Checks an upload and re-encodes it; throws ImageRefused with a reason for the user. */
-export async function prepareImage(data: Buffer, declaredHeader: string | undefined, limits: ImageLimits): Promise<PreparedImage> {
+export async function prepareImage(
+  data: Buffer,
+  declaredHeader: string | undefined,
+  limits: ImageLimits,
+): Promise<PreparedImage> {
   const declared = declaredType(declaredHeader);
   if (!declared) {
     throw new ImageRefused(
-      `The content type "${(declaredHeader ?? '').slice(0, 60)}" is not accepted: send image/jpeg, image/png, image/gif or image/webp.`,
+      `The content type "${(declaredHeader ?? '').slice(0, 60)}" is not accepted: ` +
+        'send image/jpeg, image/png, image/gif or image/webp.',
     );
   }
   const actual = sniff(data);
@@ -99,7 +104,8 @@ export async function prepareImage(data: Buffer, declaredHeader: string | undefi
   const pixels = meta.width * frameHeight * frames;
   if (pixels > limits.maxPixels) {
     throw new ImageRefused(
-      `The picture has ${formatMegapixels(pixels)} megapixels; at most ${formatMegapixels(limits.maxPixels)} are accepted.`,
+      `The picture has ${formatMegapixels(pixels)} megapixels; ` +
+        `at most ${formatMegapixels(limits.maxPixels)} are accepted.`,
     );
   }
   const animated = frames > 1;

@@ -112,7 +112,8 @@ class PhotoService {
     scope.setErrorHandler((error: Error & { code?: string; statusCode?: number }, req, reply) => {
       if (error instanceof Refusal) return this.refuse(reply, error);
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-        return this.refuse(reply, new Refusal(413, StorageErrorCodes.invalidArgument, `The file is larger than ${formatBytes(maxUploadBytes)}.`));
+        const message = `The file is larger than ${formatBytes(maxUploadBytes)}.`;
+        return this.refuse(reply, new Refusal(413, StorageErrorCodes.invalidArgument, message));
       }
       if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
         return this.refuse(reply, invalid(`The request could not be read: ${error.message}`));
@@ -163,7 +164,8 @@ class PhotoService {
     const path = parseObjectPath(raw);
     if (!path) {
       throw invalid(
-        `"${String(raw).slice(0, 80)}" is not a photo path: use Images/<10 digits>/<digits> or Photos/<account id>/<digits>.`,
+        `"${String(raw).slice(0, 80)}" is not a photo path: ` +
+          'use Images/<10 digits>/<digits> or Photos/<account id>/<digits>.',
       );
     }
     return path;
@@ -174,7 +176,8 @@ class PhotoService {
     const uid = await this.account(req);
     if (!uid) throw new Refusal(401, StorageErrorCodes.unauthorized, `Sign in to ${action} photos.`);
     if (path.kind === 'profile' && path.uid !== uid) {
-      throw new Refusal(403, StorageErrorCodes.unauthorized, `Only the account "${path.uid}" may ${action} its profile photos.`);
+      const message = `Only the account "${path.uid}" may ${action} its profile photos.`;
+      throw new Refusal(403, StorageErrorCodes.unauthorized, message);
     }
     return uid;
   }
@@ -333,7 +336,8 @@ class PhotoService {
 const baseBlob = (key: string) => key.split('.')[0]!;
 
 function replacedByOther(): Refusal {
-  return new Refusal(403, StorageErrorCodes.unauthorized, 'This photo was stored by another account; only that account may replace it.');
+  const message = 'This photo was stored by another account; only that account may replace it.';
+  return new Refusal(403, StorageErrorCodes.unauthorized, message);
 }
 
 function info(e: FileEntry): FileInfo {

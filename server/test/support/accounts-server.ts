@@ -2,7 +2,7 @@
 // keep their session in a persistence the test holds, so a "restart" is a new client on it.
 
 import { connect, memoryPersistence, type Backend, type Persistence } from '@tavrel/sdk';
-import { createServer, type TavrelServer } from '../../src/app.ts';
+import { createServer, openStore, type TavrelServer } from '../../src/app.ts';
 import { DEFAULTS, type Settings } from '../../src/settings.ts';
 import { tempDir } from './server.ts';
 
@@ -26,10 +26,21 @@ export async function startAccountsServer(
   settings: Partial<Settings> = {},
 ): Promise<AccountsServer> {
   const dir = await tempDir('tavrel-accounts-');
-  const server = await createServer({
-    settings: { ...DEFAULTS, port: 0, dataDir: dir.path, ...settings },
-    env: { TAVREL_PASSWORD_COST: '10', TAVREL_DEV_OUTBOX: '1', ...env },
-  });
+  const all: Settings = { ...DEFAULTS, port: 0, dataDir: dir.path, ...settings };
+  const store = await openStore(all);
+  let server: TavrelServer;
+  try {
+    server = await createServer({
+      settings: all,
+      store,
+      env: { TAVREL_PASSWORD_COST: '10', TAVREL_DEV_OUTBOX: '1', ...env },
+    });
+  } catch (e) {
+    // A server that refused to start leaves nothing behind.
+    await store.close();
+    await dir.remove();
+    throw e;
+  }
   const port = await server.listen();
   const url = `http://127.0.0.1:${port}`;
   const clients: Backend[] = [];

@@ -38,6 +38,8 @@ export interface FakeProvider {
   facebookToken(spec: FacebookTokenSpec): string;
   /** The Google account the next browser sign-in picks; null to have the user cancel. */
   nextBrowserUser: string | null;
+  /** Puts this nonce into browser sign-in tokens instead of the one asked for. */
+  browserNonce: string | null;
   /** Requests seen, by path. */
   calls: Record<string, number>;
   close(): Promise<void>;
@@ -94,6 +96,7 @@ export async function startFakeProvider(): Promise<FakeProvider> {
     facebookAppSecret,
     env: {},
     nextBrowserUser: 'browser-user',
+    browserNonce: null,
     calls,
     idToken: (claims) => sign(claims, claims.foreignKey ? foreign.privateKey : own.privateKey, 'https://accounts.google.com'),
     facebookToken(spec) {
@@ -129,7 +132,7 @@ export async function startFakeProvider(): Promise<FakeProvider> {
           const code = randomBytes(12).toString('hex');
           codes.set(code, {
             sub: provider.nextBrowserUser,
-            nonce: q.get('nonce') ?? undefined,
+            nonce: provider.browserNonce ?? q.get('nonce') ?? undefined,
             challenge: q.get('code_challenge')!,
             clientId: q.get('client_id')!,
             redirectUri: q.get('redirect_uri')!,

@@ -25,9 +25,16 @@ export interface FileServer {
 }
 
 export async function startFileServer(
-  options: { env?: Record<string, string>; settings?: Partial<Settings> } = {},
+  options: {
+    env?: Record<string, string>;
+    settings?: Partial<Settings>;
+    /** Another server's data folder, shared and left in place at close. */
+    shareDataOf?: FileServer;
+  } = {},
 ): Promise<FileServer> {
-  const dir = await tempDir('tavrel-files-');
+  const dir = options.shareDataOf
+    ? { path: options.shareDataOf.dataDir, remove: async () => {} }
+    : await tempDir('tavrel-files-');
   const start = async () => {
     const server = await createServer({
       settings: { ...DEFAULTS, port: 0, dataDir: dir.path, ...options.settings },
@@ -53,15 +60,31 @@ export async function startFileServer(
     },
     temps: () => readdir(join(files, 'tmp')),
     async restart() {
-      await current.server.close();
+      await closeServer(current.server);
       current = await start();
       fs.url = current.url;
       fs.server = current.server;
     },
     async close() {
-      await current.server.close();
+      await closeServer(current.server);
       await dir.remove();
     },
   };
   return fs;
+}
+
+/**
+ * Closes the server. A response that finishes just as closing starts leaves its keep-alive
+ * connection open until the keep-alive timeout (client and server share this process, so
+ * the client can read the last bytes before the server hears its write complete); idle
+ * connections are closed again until the close is done.
+ */
+async function closeServer(server: TavrelServer): Promise<void> {
+  const closing = server.close();
+  const timer = setInterval(() => server.http.server.closeIdleConnections(), 50);
+  try {
+    await closing;
+  } finally {
+    clearInterval(timer);
+  }
 }

@@ -9,6 +9,15 @@ export function picture(format: 'jpeg' | 'png' | 'gif' | 'webp', width = 64, hei
   return sharp({ create: { width, height, channels: 3, background: RED } })[format]().toBuffer();
 }
 
+/** An animated GIF of `frames` frames of 16 × 12, each another colour. */
+export async function animatedGif(frames: number): Promise<Buffer> {
+  const colours = Array.from({ length: frames }, (_, i) => ({ r: (i * 80) % 256, g: 120, b: 255 - ((i * 80) % 256) }));
+  const stills = await Promise.all(
+    colours.map((background) => sharp({ create: { width: 16, height: 12, channels: 3, background } }).png().toBuffer()),
+  );
+  return sharp(stills, { join: { animated: true } }).gif({ delay: 100, loop: 0 }).toBuffer();
+}
+
 export const GPS_MARK = 'WGS-84';
 export const CAMERA_MARK = 'TavrelTestCam';
 
@@ -22,7 +31,13 @@ export function jpegWithLocation(): Promise<Buffer> {
     .withMetadata({ orientation: 6 })
     .withExif({
       IFD0: { Make: CAMERA_MARK },
-      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '4/1 3/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '9/1 42/1 0/1', GPSMapDatum: GPS_MARK },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '4/1 3/1 0/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '9/1 42/1 0/1',
+        GPSMapDatum: GPS_MARK,
+      },
     })
     .toBuffer();
 }
