@@ -7,16 +7,18 @@ import type { Authenticator } from './database/socket.ts';
 
 export async function runServer(options: { authenticator?: Authenticator; logger?: boolean } = {}): Promise<void> {
   let settings;
+  let server;
   try {
     settings = readSettings();
+    server = await createServer({ settings, ...options });
   } catch (e) {
+    // A bad setting is the operator's to fix: say which, without a stack.
     if (e instanceof SettingsError) {
       console.error(e.message);
       process.exit(2);
     }
     throw e;
   }
-  const server = await createServer({ settings, ...options });
   const port = await server.listen();
   console.log(`Tavrel listening on http://${settings.host}:${port} (store: ${server.store.kind})`);
   let stopping = false;
