@@ -133,6 +133,22 @@ describe('SMS senders', () => {
     }
   });
 
+  it('serves the development outbox to this machine only', async () => {
+    const ts = await startAccountsServer({ TAVREL_DEV_OUTBOX: '1' });
+    try {
+      await ts.client().auth.sendPhoneCode(newNumber());
+      const read = (remoteAddress: string) => ts.server.http.inject({ method: 'GET', url: '/v1/dev/outbox', remoteAddress });
+      for (const local of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
+        const res = await read(local);
+        expect(res.statusCode).toBe(200);
+        expect(res.json().messages).toHaveLength(1);
+      }
+      for (const remote of ['192.0.2.7', '::ffff:10.0.0.3', 'fd00::2']) expect((await read(remote)).statusCode).toBe(404);
+    } finally {
+      await ts.close();
+    }
+  });
+
   it('posts to the HTTP gateway with its token, never to the outbox, and reports a failing gateway', async () => {
     const received: Array<{ auth: string | undefined; body: { to: string; text: string } }> = [];
     let status = 200;

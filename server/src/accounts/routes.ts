@@ -196,10 +196,16 @@ export function registerRoutes(
   }
 
   if (outbox) {
-    http.get('/v1/dev/outbox', async (req) => {
+    // The outbox holds live sign-in codes: only this machine may read it.
+    http.get('/v1/dev/outbox', async (req, reply) => {
+      if (!isLoopback(req.socket.remoteAddress)) return reply.code(404).send({ message: 'Not found.' });
       const to = (req.query as Record<string, unknown>).to;
       const all = await outbox.read();
       return { messages: typeof to === 'string' ? all.filter((m) => m.to === to) : all };
     });
   }
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && (address === '::1' || /^(::ffff:)?127\./.test(address));
 }
