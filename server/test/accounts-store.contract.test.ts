@@ -52,6 +52,8 @@ const flavours: Flavour[] = [
       const pools: pg.Pool[] = [];
       const make = async () => {
         const pool = new pg.Pool({ connectionString: db.url, max: 10 });
+        // an idle connection ended by the database's drop is no fault of the store
+        pool.on('error', () => {});
         pools.push(pool);
         return PostgresAccountStore.open(pool);
       };
