@@ -36,7 +36,7 @@ describe.each(stores)('e-mail accounts on %s', (kind) => {
   beforeAll(async () => {
     const db = kind === 'postgres' ? await createDatabase(clusterUrl!) : null;
     if (db) drop = () => db.drop();
-    ts = await startAccountsServer({}, db ? { databaseUrl: db.url } : {});
+    ts = await startAccountsServer({}, { heartbeatMs: 100, ...(db ? { databaseUrl: db.url } : {}) });
   });
   afterAll(async () => {
     await ts?.close();
@@ -152,6 +152,29 @@ describe.each(stores)('e-mail accounts on %s', (kind) => {
     // The same live query saw the write and is still open.
     await w.until((l) => l.some((r) => r.key === key), 'the insert');
     expect(w.errors).toEqual([]);
+  });
+
+  it('stops honouring an open connection once its session is ended elsewhere', async () => {
+    const c = ts.client();
+    const { uid } = await c.auth.createAccountWithEmail('ended-elsewhere@example.cm', 'revoked elsewhere');
+    await c.database.push('House', { uid, Title: 'while signed in' });
+    // Another device signs this session out; this client's socket stays open.
+    const res = await fetch(`${ts.url}/v1/auth/sign-out`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${c.token()}`, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(res.status).toBe(200);
+    // The server notices at its next heartbeat (100 ms here).
+    let refused: BackendError | null = null;
+    for (let i = 0; i < 50 && !refused; i++) {
+      refused = await c.database.push('House', { uid, Title: 'after' }).then(
+        () => null,
+        (e: BackendError) => e,
+      );
+      if (!refused) await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(refused?.code).toBe(ErrorCodes.permissionDenied);
   });
 
   it('authenticates the HTTP session check with the bearer token and refuses others', async () => {

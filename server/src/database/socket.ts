@@ -60,6 +60,8 @@ const WRITE_OPS: Record<string, WriteOp> = { put: 'insert', upd: 'update', del: 
 
 export class ClientConnection {
   private uid: string | null = null;
+  /** The token the identity came from; checked again at every heartbeat. */
+  private token: string | null = null;
   private cid: string | null = null;
   private readonly subs = new Map<number, Subscription>();
   private chain: Promise<void> = Promise.resolve();
@@ -103,6 +105,13 @@ export class ClientConnection {
     }
     this.alive = false;
     this.ws.ping();
+    // A session revoked or expired elsewhere stops counting within a heartbeat.
+    const token = this.token;
+    if (token === null) return;
+    this.chain = this.chain.then(async () => {
+      const uid = await this.auth.identify(token).catch(() => this.uid);
+      if (this.token === token) this.uid = uid;
+    });
   }
 
   close(code: number, reason: string): void {
@@ -186,6 +195,7 @@ export class ClientConnection {
       case 'auth':
         if (id === null) throw protocolError('auth needs an id.');
         this.uid = await this.identify(msg.token);
+        this.token = this.uid === null ? null : (msg.token as string);
         this.reply({ t: 'ok', id, uid: this.uid });
         return;
       case 'ping':
@@ -220,6 +230,7 @@ export class ClientConnection {
     if (msg.v !== PROTOCOL_VERSION) throw protocolError(`Protocol version ${PROTOCOL_VERSION} is required.`);
     if (typeof msg.cid !== 'string' || !CID_PATTERN.test(msg.cid)) throw protocolError('hello needs a client id.');
     this.uid = await this.identify(msg.token);
+    this.token = this.uid === null ? null : (msg.token as string);
     this.cid = msg.cid;
     this.reply({ t: 'welcome', v: PROTOCOL_VERSION, now: Date.now(), uid: this.uid });
   }
