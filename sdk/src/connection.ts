@@ -67,6 +67,8 @@ export class Connection {
   private nextId = 1;
   private helloSentAt = 0;
   private token: string | null;
+  /** The token the last hello carried: a setToken before its welcome must follow it. */
+  private helloToken: string | null = null;
   private readonly url: string;
   private readonly Socket: WebSocketFactory;
   private readonly opts: Required<Pick<ConnectionOptions, 'backoffMs' | 'maxBackoffMs' | 'heartbeatMs' | 'heartbeatTimeoutMs'>>;
@@ -141,6 +143,7 @@ export class Connection {
     this.ws = ws;
     ws.onopen = () => {
       this.helloSentAt = Date.now();
+      this.helloToken = this.token;
       ws.send(JSON.stringify({ t: 'hello', v: PROTOCOL_VERSION, cid: this.cid, token: this.token }));
     };
     ws.onmessage = (ev) => {
@@ -158,6 +161,11 @@ export class Connection {
         this.attempt = 0;
         this.isReady = true;
         this.startHeartbeat();
+        if (this.token !== this.helloToken) {
+          // The identity changed while the hello was under way: the server takes messages in
+          // order, so this reaches it before any write the listener now sends.
+          this.send({ t: 'auth', id: this.requestId(), token: this.token });
+        }
         this.listener.ready(msg.uid);
         return;
       }

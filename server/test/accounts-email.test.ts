@@ -154,6 +154,15 @@ describe.each(stores)('e-mail accounts on %s', (kind) => {
     expect(w.errors).toEqual([]);
   });
 
+  it('writes as the new account as soon as a sign-in resolves, also on a connection still saying hello', async () => {
+    for (let i = 0; i < 20; i++) {
+      const c = ts.client();
+      const { uid } = await c.auth.createAccountWithEmail(`at-once-${i}@example.cm`, 'writes at once');
+      await expect(c.database.push('Profiles', { uid, FullName: `At once ${i}` })).resolves.toBeTruthy();
+      c.close();
+    }
+  });
+
   it('stops honouring an open connection once its session is ended elsewhere', async () => {
     const c = ts.client();
     const { uid } = await c.auth.createAccountWithEmail('ended-elsewhere@example.cm', 'revoked elsewhere');
