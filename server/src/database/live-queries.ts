@@ -94,6 +94,16 @@ export class Subscription {
     this.apply(change, wholeOps);
   }
 
+  /** Changes in history order; a live whole-collection query gets them in one message. */
+  deliverMany(changes: StoredChange[], ops: string): void {
+    if (this.state !== 'live' || this.window || this.refilling || changes[0]!.seq <= this.seq) {
+      for (const c of changes) this.deliver(c, opsJson([[c.key, c.value]]));
+      return;
+    }
+    this.seq = changes[changes.length - 1]!.seq;
+    this.sendChange(this.seq, ops);
+  }
+
   close(): void {
     this.state = 'closed';
     this.pending = [];
@@ -154,6 +164,8 @@ export class Feed {
   private again = false;
   /** Serialised snapshots at `lastSeq`, by limit ('all' for the whole collection). */
   private cache = new Map<string, CachedSnapshot>();
+  /** Changes emitted in this turn, not yet handed to the subscribers. */
+  private batch: StoredChange[] = [];
 
   readonly store: RecordStore;
   readonly collection: string;
@@ -202,8 +214,21 @@ export class Feed {
   private emit(change: StoredChange): void {
     this.lastSeq = change.seq;
     this.cache.clear();
-    const ops = opsJson([[change.key, change.value]]);
-    for (const sub of this.subs) sub.deliver(change, ops);
+    // Changes committed together (one group commit) go out together, after the last of them.
+    if (this.batch.push(change) === 1) queueMicrotask(() => this.flushBatch());
+  }
+
+  private flushBatch(): void {
+    const changes = this.batch;
+    this.batch = [];
+    if (changes.length === 1) {
+      const change = changes[0]!;
+      const ops = opsJson([[change.key, change.value]]);
+      for (const sub of this.subs) sub.deliver(change, ops);
+      return;
+    }
+    const ops = opsJson(changes.map((c) => [c.key, c.value]));
+    for (const sub of this.subs) sub.deliverMany(changes, ops);
   }
 
   /** History can no longer be told from lastSeq: every subscriber starts afresh. */

@@ -69,6 +69,7 @@ export class ClientConnection {
   private refilledAt = Date.now();
   private alive = true;
   private closed = false;
+  private corked = false;
 
   private readonly ws: WebSocket;
   private readonly db: Database;
@@ -124,6 +125,19 @@ export class ClientConnection {
       // Too slow to keep up: drop it; the client reconnects and resumes its queries.
       this.ws.terminate();
       return;
+    }
+    // What one turn of the event loop sends leaves in one write to the socket: a system
+    // call per message is what limits fan-out to many watchers.
+    if (!this.corked) {
+      const raw = (this.ws as unknown as { _socket?: { cork?(): void; uncork?(): void } })._socket;
+      if (raw?.cork && raw.uncork) {
+        this.corked = true;
+        raw.cork();
+        setImmediate(() => {
+          this.corked = false;
+          raw.uncork!();
+        });
+      }
     }
     this.ws.send(text);
   };
