@@ -6,7 +6,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { makeRecord, now, sleep, withTimeout, type WorkerCommand, type WorkerReply, type WatchReport } from './common.ts';
@@ -530,6 +530,8 @@ async function main(): Promise<number> {
   const s = readSettings(process.argv.slice(2), process.env);
   const wanted = new Set(s.sections.split(',').map((x) => x.trim()));
   const rows: BenchRow[] = [];
+  // Other work on the machine moves the figures; the table says how busy it was.
+  const loadAtStart = loadavg()[0]!;
   let crashed = false;
   const guard = async (section: string, run: () => Promise<BenchRow[]>) => {
     if (interrupted) return;
@@ -580,6 +582,7 @@ async function main(): Promise<number> {
     ...(cpuProf ? { cpuProf } : {}),
     store: 'sqlite',
     cpus: cpus().length,
+    load: `${loadAtStart.toFixed(1)}..${loadavg()[0]!.toFixed(1)}`,
     node: process.version,
   });
   return crashed ? 1 : 0;

@@ -1,72 +1,173 @@
 // The one test command: every suite, then a closing line "N passed, N failed".
+//
+// Suites, in order: type checks, Vitest (the root config's projects), the app's unit tests, the Playwright
+// journeys. Arguments go to the Vitest run (a file or name filter). TAVREL_TEST_SUITES picks
+// suites by name (typecheck,vitest,app,e2e), all by default. A suite that cannot run counts
+// as a failure.
 
-import { spawnSync } from 'node:child_process';
+import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-interface Totals {
+interface Counts {
   passed: number;
   failed: number;
   skipped: number;
 }
 
+const SUITES = ['typecheck', 'vitest', 'app', 'e2e'] as const;
+type Suite = (typeof SUITES)[number];
+
 const root = new URL('..', import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), 'tavrel-test-run-'));
-const totals: Totals = { passed: 0, failed: 0, skipped: 0 };
-let broken = false;
+const totals: Counts = { passed: 0, failed: 0, skipped: 0 };
+const lines: string[] = [];
+const quietNode = { NODE_OPTIONS: '--disable-warning=ExperimentalWarning' };
 
-function vitest(): void {
-  const out = join(work, 'vitest.json');
-  const run = spawnSync(
-    'npx',
-    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...process.argv.slice(2)],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_OPTIONS: '--disable-warning=ExperimentalWarning' } },
-  );
-  if (!existsSync(out)) {
-    console.error(`vitest wrote no report (exit ${run.status})`);
-    broken = true;
-    return;
+function chosenSuites(): Set<Suite> {
+  const raw = process.env.TAVREL_TEST_SUITES;
+  if (!raw) return new Set(SUITES);
+  const names = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const unknown = names.filter((n) => !(SUITES as readonly string[]).includes(n));
+  if (unknown.length) {
+    console.error(`TAVREL_TEST_SUITES: unknown suite ${unknown.join(', ')}; known: ${SUITES.join(', ')}`);
+    process.exit(2);
   }
-  const report = JSON.parse(readFileSync(out, 'utf8')) as {
-    numPassedTests: number;
-    numFailedTests: number;
-    numPendingTests: number;
-    numTodoTests: number;
-    testResults: Array<{ status: string; message?: string; name: string }>;
+  return new Set(names as Suite[]);
+}
+
+function run(command: string, args: string[], options: SpawnSyncOptions = {}): number | null {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.error) console.error(`${command} ${args.join(' ')}: ${result.error.message}`);
+  return result.status;
+}
+
+function record(suite: string, counts: Counts, broken: string | null): void {
+  // A suite that could not run, or failed without a failing test, still fails the run.
+  if (broken && counts.failed === 0) counts.failed = 1;
+  totals.passed += counts.passed;
+  totals.failed += counts.failed;
+  totals.skipped += counts.skipped;
+  lines.push(
+    `${suite}: ${counts.passed} passed, ${counts.failed} failed${counts.skipped ? `, ${counts.skipped} skipped` : ''}` +
+      (broken ? ` (${broken})` : ''),
+  );
+}
+
+function readJson<T>(path: string): T | null {
+  if (!existsSync(path)) return null;
+  try {
+    return JSON.parse(readFileSync(path, 'utf8')) as T;
+  } catch {
+    return null;
+  }
+}
+
+interface VitestReport {
+  numPassedTests: number;
+  numFailedTests: number;
+  numPendingTests: number;
+  numTodoTests: number;
+  testResults: Array<{ status: string; message?: string; name: string }>;
+}
+
+/** Counts of a Vitest JSON report; a file that failed to load counts as one failure. */
+function vitestCounts(report: VitestReport): Counts {
+  const counts = {
+    passed: report.numPassedTests,
+    failed: report.numFailedTests,
+    skipped: report.numPendingTests + report.numTodoTests,
   };
-  totals.passed += report.numPassedTests;
-  totals.failed += report.numFailedTests;
-  totals.skipped += report.numPendingTests + report.numTodoTests;
-  // A file that failed to load counts as a failure even though it ran no test.
   for (const file of report.testResults) {
     if (file.status === 'failed' && file.message) {
-      totals.failed += 1;
+      counts.failed += 1;
       console.error(`failed to run ${file.name}: ${file.message.split('\n')[0]}`);
     }
   }
-  if (run.status !== 0 && report.numFailedTests === 0) broken = true;
+  return counts;
 }
 
-/** The type check counts as one check of its own. */
+/**
+ * The type check counts one check per project. The app's includes its unit tests; its
+ * templates are checked by its build (which the e2e suite runs when the build is stale).
+ */
 function typecheck(): void {
-  for (const project of ['sdk', 'server']) {
-    const run = spawnSync('npx', ['tsc', '-p', project], { cwd: root, stdio: 'inherit' });
-    if (run.status === 0) totals.passed += 1;
+  const projects = ['sdk', 'server', 'e2e'];
+  if (existsSync(join(root, 'scripts', 'tsconfig.json'))) projects.push('scripts');
+  if (existsSync(join(root, 'app', 'tsconfig.spec.json'))) projects.push('app/tsconfig.spec.json');
+  const counts: Counts = { passed: 0, failed: 0, skipped: 0 };
+  for (const project of projects) {
+    if (run('npx', ['tsc', '-p', project, '--noEmit']) === 0) counts.passed += 1;
     else {
-      totals.failed += 1;
+      counts.failed += 1;
       console.error(`type check of ${project} failed`);
     }
   }
+  record('type check', counts, null);
 }
 
+function vitest(): void {
+  const out = join(work, 'vitest.json');
+  const status = run(
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...process.argv.slice(2)],
+    { env: { ...process.env, ...quietNode } },
+  );
+  const report = readJson<VitestReport>(out);
+  if (!report) return record('vitest', { passed: 0, failed: 0, skipped: 0 }, `no report, exit ${status}`);
+  const counts = vitestCounts(report);
+  record('vitest', counts, status !== 0 && counts.failed === 0 ? `exit ${status}` : null);
+}
+
+/** The app's unit tests: Vitest through Angular's unit-test builder. */
+function appUnits(): void {
+  if (!existsSync(join(root, 'app', 'package.json'))) {
+    return record('app units', { passed: 0, failed: 0, skipped: 0 }, 'app/ is missing');
+  }
+  const out = join(work, 'app-units.json');
+  const status = run('npm', ['test', '-w', '@tavrel/app', '--', '--reporters=default', '--reporters=json', `--output-file=${out}`], {
+    env: { ...process.env, CI: 'true' },
+  });
+  const report = readJson<VitestReport>(out);
+  if (!report) return record('app units', { passed: 0, failed: 0, skipped: 0 }, `no report, exit ${status}`);
+  const counts = vitestCounts(report);
+  record('app units', counts, status !== 0 && counts.failed === 0 ? `exit ${status}` : null);
+}
+
+interface PlaywrightReport {
+  stats: { expected: number; unexpected: number; flaky: number; skipped: number };
+  errors?: Array<{ message?: string }>;
+}
+
+function e2e(): void {
+  const out = join(work, 'e2e.json');
+  // This run's traces and screenshots, kept only when something failed.
+  const artifacts = join(root, 'e2e', 'test-results', `run-${process.pid}-${Date.now()}`);
+  const status = run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
+    env: { ...process.env, ...quietNode, PLAYWRIGHT_JSON_OUTPUT_FILE: out, TAVREL_E2E_OUTPUT: artifacts },
+  });
+  if (status === 0) rmSync(artifacts, { recursive: true, force: true });
+  else if (existsSync(artifacts)) console.error(`e2e: traces and screenshots of the failures are in ${artifacts}`);
+  const report = readJson<PlaywrightReport>(out);
+  if (!report) return record('e2e (Playwright)', { passed: 0, failed: 0, skipped: 0 }, `no report, exit ${status}`);
+  const { stats } = report;
+  // Errors outside tests (global setup, a file that fails to load) fail the run.
+  const outside = report.errors?.length ?? 0;
+  for (const e of report.errors ?? []) console.error(`e2e: ${(e.message ?? 'error').split('\n')[0]}`);
+  const counts = { passed: stats.expected + stats.flaky, failed: stats.unexpected + outside, skipped: stats.skipped };
+  record('e2e (Playwright)', counts, status !== 0 && counts.failed === 0 ? `exit ${status}` : null);
+}
+
+const steps: Record<Suite, () => void> = { typecheck, vitest, app: appUnits, e2e };
+const chosen = chosenSuites();
 try {
-  typecheck();
-  vitest();
+  for (const suite of SUITES) if (chosen.has(suite)) steps[suite]();
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
 
-if (broken && totals.failed === 0) totals.failed = 1;
+console.log('');
+for (const line of lines) console.log(line);
 console.log(`${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
 process.exit(totals.failed > 0 ? 1 : 0);

@@ -13,6 +13,7 @@ import type pg from 'pg';
 import type { SqlHandle } from './store/sql-handle.ts';
 import { registerAccounts } from './accounts/index.ts';
 import { registerFiles } from './files/index.ts';
+import { registerWeb } from './web/index.ts';
 
 export interface ServerOptions {
   settings: Settings;
@@ -72,7 +73,7 @@ export async function createServer(options: ServerOptions): Promise<TavrelServer
   });
 
   http.get('/healthz', async () => ({ ok: true, store: store.kind }));
-  http.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Tavrel backend is running.\n'));
+  await registerWeb({ http, env });
 
   http.get(WEBSOCKET_PATH, { websocket: true }, (socket) => {
     if (draining) {
@@ -110,7 +111,14 @@ export async function createServer(options: ServerOptions): Promise<TavrelServer
         await db.settle();
         // Acks are written; let them leave before the sockets close.
         for (const c of connections) c.close(CloseCodes.goingAway, 'server shutting down');
-        await http.close();
+        // A response that ends just after close began leaves a keep-alive connection that
+        // Fastify's one pass over idle connections missed: keep closing idle ones until done.
+        const sweep = setInterval(() => http.server.closeIdleConnections(), 50);
+        try {
+          await http.close();
+        } finally {
+          clearInterval(sweep);
+        }
         await files.close();
         await accounts.close();
         await store.close();

@@ -7,7 +7,7 @@ import { request } from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { StorageErrorCodes as Codes } from '@tavrel/sdk/protocol';
-import { BackendError } from '@tavrel/sdk';
+import { BackendError, connect } from '@tavrel/sdk';
 import { createStorage } from '../../sdk/src/storage/index.ts';
 import { createDatabase } from './support/postgres.ts';
 import { startFileServer, type FileServer } from './support/files.ts';
@@ -356,6 +356,21 @@ describe.each(stores)('photo store on %s', (kind) => {
 });
 
 describe('photo store limits and faults', () => {
+  it('is the backend.storage of connect(), signed in with its session token', async () => {
+    const fs = await startFileServer();
+    const backend = connect({ url: fs.url, token: tokenFor('alice') });
+    try {
+      const path = `Photos/alice/${Date.now()}`;
+      await backend.storage.uploadDataUrl(path, dataUrl('image/png', await picture('png')));
+      const url = await backend.storage.getDownloadURL(path);
+      const { res } = await fetchBytes(url);
+      expect(res.headers.get('content-type')).toBe('image/png');
+    } finally {
+      backend.close();
+      await fs.close();
+    }
+  });
+
   it('limits uploads per account with a clear error, and other accounts go on', async () => {
     const fs = await startFileServer({ env: { TAVREL_UPLOADS_PER_MINUTE: '3' } });
     try {

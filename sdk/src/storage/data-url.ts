@@ -3,7 +3,7 @@
 export interface DecodedDataUrl {
   /** The declared media type without parameters, lower case; "text/plain" when none is given. */
   type: string;
-  bytes: Uint8Array;
+  bytes: Uint8Array<ArrayBuffer>;
 }
 
 const HEX = /^[0-9A-Fa-f]{2}$/;
@@ -22,7 +22,7 @@ export function decodeDataUrl(text: string): DecodedDataUrl | null {
   return bytes ? { type, bytes } : null;
 }
 
-function fromBase64(body: string): Uint8Array | null {
+function fromBase64(body: string): Uint8Array<ArrayBuffer> | null {
   // Data addresses may carry percent-escapes and line breaks inside base64 text.
   let clean = body.includes('%') ? percentToLatin1(body) : body;
   if (clean === null) return null;
@@ -48,7 +48,7 @@ function percentToLatin1(body: string): string | null {
 }
 
 /** Percent-decoding at the byte level: "%FF" is the byte 255, other characters their UTF-8 bytes. */
-function fromPercent(body: string): Uint8Array | null {
+function fromPercent(body: string): Uint8Array<ArrayBuffer> | null {
   const encoder = new TextEncoder();
   const out: number[] = [];
   for (let i = 0; i < body.length; ) {

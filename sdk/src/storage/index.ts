@@ -51,7 +51,8 @@ export function createStorage(options: StorageOptions): Storage {
     if (!parseObjectPath(path)) {
       throw new BackendError(
         StorageErrorCodes.invalidArgument,
-        `"${String(path).slice(0, 80)}" is not a photo path (Images/<10 digits>/<digits> or Photos/<account>/<digits>).`,
+        `"${String(path).slice(0, 80)}" is not a photo path ` +
+          '(Images/<10 digits>/<digits> or Photos/<account>/<digits>).',
       );
     }
     return path;
@@ -63,11 +64,13 @@ export function createStorage(options: StorageOptions): Storage {
       if (signal?.aborted) throw canceled();
       checkedPath(path);
       const decoded = decodeDataUrl(dataUrl);
-      if (!decoded) throw new BackendError(StorageErrorCodes.invalidArgument, 'The picture is not a well-formed data address.');
+      if (!decoded) {
+        throw new BackendError(StorageErrorCodes.invalidArgument, 'The picture is not a well-formed data address.');
+      }
       const response = await request(objectRoute(path), {
         method: 'PUT',
         headers: { 'content-type': decoded.type },
-        body: decoded.bytes as Uint8Array<ArrayBuffer>,
+        body: decoded.bytes,
         signal,
       });
       try {
@@ -112,7 +115,8 @@ async function refusal(response: Response): Promise<BackendError> {
     // not a JSON answer (a proxy's error page, say): fall back to the status
   }
   const code = typeof body.code === 'string' && KNOWN_CODES.has(body.code) ? body.code : codeForStatus(response.status);
-  const message = typeof body.message === 'string' && body.message ? body.message : `The file store answered ${response.status}.`;
+  const message =
+    typeof body.message === 'string' && body.message ? body.message : `The file store answered ${response.status}.`;
   return new BackendError(code, message);
 }
 

@@ -1,0 +1,130 @@
+// MyApp: the shell around every page — side menu, navigation stack, start-up work.
+
+import { Component, DestroyRef, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonAvatar,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  MenuController,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { car, construct, home, list, logOut, restaurant, settings } from 'ionicons/icons';
+import { ModelProvider } from '../providers/model/model';
+import { DEVICE_SERVICES } from '../platform/device-services';
+import { CatalogueService } from './catalogue/catalogue.service';
+import { TranslatePipe } from './catalogue/translate.pipe';
+import { DEFAULT_AVATAR, TASK_SWITCHER_COLOR, TRANSITIONS } from './constants';
+import { defaultLanguage, getSuitableLanguage, sysOptions } from './languages';
+import { NavService } from './nav.service';
+import type { PageName } from './pages';
+import { SessionService, type Profile } from './session';
+
+addIcons({ home, 'list-box': list, restaurant, construct, car, settings, 'log-out': logOut });
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonAvatar, IonNav, TranslatePipe],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.css',
+})
+export class MyApp {
+  private readonly model = inject(ModelProvider);
+  private readonly device = inject(DEVICE_SERVICES);
+  private readonly catalogue = inject(CatalogueService);
+  private readonly session = inject(SessionService);
+  private readonly navStack = inject(NavService);
+  private readonly menu = inject(MenuController);
+  private readonly platform = inject(Platform);
+  private readonly nav = viewChild.required<string, ElementRef<HTMLIonNavElement>>('nav', { read: ElementRef });
+
+  readonly rootPage: PageName = 'HomePage';
+  readonly userSession = signal<Profile>({});
+  readonly isDisconnect = signal(true);
+  readonly defaultAvatar = DEFAULT_AVATAR;
+  /** Settles when the platform-ready work has run. */
+  readonly initialized: Promise<void>;
+
+  constructor() {
+    this.initialized = this.initializeApp();
+    this.getUserSession();
+    afterNextRender(() => {
+      this.navStack.attach(this.nav().nativeElement);
+      const first = this.navStack.initialPage(this.rootPage);
+      void this.navStack.setRoot(first).catch((e: unknown) => console.error(e));
+    });
+  }
+
+  /** Platform ready: status bar, splash screen, task-switcher colour, then the device's language. */
+  private async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    await this.device.ready();
+    await this.device.styleStatusBar();
+    await this.device.hideSplashScreen();
+    this.device.setTaskSwitcherColor(TASK_SWITCHER_COLOR);
+    const tag =
+      this.device.mode === 'browser'
+        ? (this.device.browserLanguage() ?? defaultLanguage)
+        : ((await this.device.preferredLanguage()) ?? defaultLanguage);
+    const code = getSuitableLanguage(tag);
+    if (await this.catalogue.use(code)) sysOptions.systemLanguage = code;
+  }
+
+  /** The menu's session profile, followed only when the start-up found the device online. */
+  private getUserSession(): void {
+    if (!this.model.checkConnection()) return;
+    const stop = this.session.follow('menu', {
+      profile: (p) => {
+        if (!p) return;
+        this.userSession.set(p);
+        this.isDisconnect.set(false);
+      },
+      error: (e) => this.model.alertMessage(e),
+    });
+    inject(DestroyRef).onDestroy(stop);
+  }
+
+  private async go(action: () => Promise<void>): Promise<void> {
+    await this.menu.close();
+    await action();
+  }
+
+  onNavHome(): Promise<void> {
+    return this.go(() => this.navStack.setRoot('HomePage', {}, TRANSITIONS));
+  }
+  onNavImmo(): Promise<void> {
+    return this.go(() => this.navStack.push('ImmosPage', {}, TRANSITIONS));
+  }
+  onNavResto(): Promise<void> {
+    return this.go(() => this.navStack.push('RestosPage', {}, TRANSITIONS));
+  }
+  onNavTech(): Promise<void> {
+    return this.go(() => this.navStack.push('TechsPage', {}, TRANSITIONS));
+  }
+  onNavCar(): Promise<void> {
+    return this.go(() => this.navStack.push('CarsPage', {}, TRANSITIONS));
+  }
+  onNavSetting(): Promise<void> {
+    return this.go(() => this.navStack.push('SettingsPage', {}, TRANSITIONS));
+  }
+  onNavProfile(): Promise<void> {
+    return this.go(() => this.navStack.push('ProfilPage', {}, TRANSITIONS));
+  }
+
+  /** Signs out, empties the key-value store and hides the sign-out entry; the header keeps its profile. */
+  async onLogout(): Promise<void> {
+    await this.menu.close();
+    try {
+      await this.session.signOut();
+      this.isDisconnect.set(true);
+    } catch (e) {
+      this.model.alertMessage(e);
+    }
+  }
+}

@@ -1,0 +1,65 @@
+// The translation catalogue: loads assets/i18n/<code>.json once per run and answers lookups.
+
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { lookup, type Catalogue } from './lookup';
+
+/** Loads the catalogue of one language code. */
+export type CatalogueLoader = (code: string) => Promise<Catalogue>;
+
+export const CATALOGUE_LOADER = new InjectionToken<CatalogueLoader>('CatalogueLoader', {
+  providedIn: 'root',
+  factory: () => {
+    const base = inject(DOCUMENT).baseURI;
+    return async (code) => {
+      const res = await fetch(new URL(`assets/i18n/${code}.json`, base));
+      if (!res.ok) throw new Error(`The ${code} catalogue could not be loaded (HTTP ${res.status}).`);
+      const body: unknown = await res.json();
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+        throw new Error(`The ${code} catalogue is not a JSON object.`);
+      }
+      return body as Catalogue;
+    };
+  },
+});
+
+const LANGUAGE_CODE = /^[a-z]{2,3}$/;
+
+@Injectable({ providedIn: 'root' })
+export class CatalogueService {
+  private readonly load = inject(CATALOGUE_LOADER);
+  private readonly loaded = new Map<string, Catalogue>();
+  private readonly currentCode = signal<string | null>(null);
+  private request = 0;
+
+  /** Code of the current language; null until one has loaded. Reading it tracks switches. */
+  readonly current = this.currentCode.asReadonly();
+
+  /**
+   * Makes a language current, loading its catalogue on first use. Resolves true when it
+   * became current; a catalogue that cannot be loaded leaves the previous language current.
+   * When calls overlap, the last one asked for wins.
+   */
+  async use(code: string): Promise<boolean> {
+    const mine = ++this.request;
+    if (!LANGUAGE_CODE.test(code)) return false;
+    let catalogue = this.loaded.get(code);
+    if (!catalogue) {
+      try {
+        catalogue = await this.load(code);
+      } catch {
+        return false;
+      }
+      this.loaded.set(code, catalogue);
+    }
+    if (mine !== this.request) return false;
+    this.currentCode.set(code);
+    return true;
+  }
+
+  /** The key's text in the current language at this moment; the key itself when there is none. */
+  instant(key: string): string {
+    const code = this.currentCode();
+    return lookup(code === null ? undefined : this.loaded.get(code), key);
+  }
+}

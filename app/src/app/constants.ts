@@ -1,0 +1,25 @@
+// Application constants and the settings compiled into the app.
+
+/** Transition options of every push and set-root. */
+export interface Transition {
+  readonly animate: boolean;
+  readonly animation: string;
+  readonly duration: number;
+}
+
+export const TRANSITIONS: Transition = { animate: true, animation: 'transition', duration: 400 };
+export const TRANSITIONS_BACK: Transition = { animate: true, animation: 'transition', duration: 400 };
+
+/**
+ * Backend settings. An empty `url` means the origin the app was loaded from, where the
+ * Tavrel server serves both the app and its API.
+ */
+export const FIREBASE_CONFIG = {
+  url: '',
+} as const;
+
+export const APP_DISPLAY_NAME = 'Tavrel';
+export const CUSTOMER_NUMBER = '+237600000000';
+export const SUPPORT_EMAIL = 'support@tavrel.example';
+export const TASK_SWITCHER_COLOR = '#becb29';
+export const DEFAULT_AVATAR = 'assets/imgs/user-circle-3.png';

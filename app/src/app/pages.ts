@@ -1,0 +1,83 @@
+// The page table: every page's name, URL segment and lazily loaded component.
+
+import type { Type } from '@angular/core';
+
+export type PageName =
+  | 'HomePage'
+  | 'ImmosPage'
+  | 'ImmoformPage'
+  | 'ImmosearchPage'
+  | 'RestosPage'
+  | 'RestoformPage'
+  | 'RestodetailPage'
+  | 'TechsPage'
+  | 'TechformPage'
+  | 'TechDetailPage'
+  | 'CarsPage'
+  | 'CarsformPage'
+  | 'CarsearchPage'
+  | 'ProfilPage'
+  | 'UserMemberPage'
+  | 'LocationSelectPage'
+  | 'SigninPage'
+  | 'SigninemailformPage'
+  | 'SigninphonePage'
+  | 'RegisterPage'
+  | 'SettingsPage'
+  | 'AboutPage'
+  | 'SupportPage';
+
+export interface PageEntry {
+  readonly name: PageName;
+  readonly segment: string;
+  readonly priority: 'low';
+  /** Pages laid beneath this one when it is opened by its segment: none. */
+  readonly defaultHistory: readonly PageName[];
+  readonly load: () => Promise<Type<unknown>>;
+}
+
+const entry = (name: PageName, segment: string, load: () => Promise<Type<unknown>>): PageEntry => ({
+  name,
+  segment,
+  priority: 'low',
+  defaultHistory: [],
+  load,
+});
+
+export const PAGES: readonly PageEntry[] = [
+  entry('HomePage', 'home', () => import('../pages/home/home.page').then((m) => m.HomePage)),
+  entry('ImmosPage', 'immos', () => import('../pages/immos/immos.page').then((m) => m.ImmosPage)),
+  entry('ImmoformPage', 'immoform', () => import('../pages/immoform/immoform.page').then((m) => m.ImmoformPage)),
+  entry('ImmosearchPage', 'immosearch', () => import('../pages/immosearch/immosearch.page').then((m) => m.ImmosearchPage)),
+  entry('RestosPage', 'restos', () => import('../pages/restos/restos.page').then((m) => m.RestosPage)),
+  entry('RestoformPage', 'restoform', () => import('../pages/restoform/restoform.page').then((m) => m.RestoformPage)),
+  entry('RestodetailPage', 'restodetail', () => import('../pages/restodetail/restodetail.page').then((m) => m.RestodetailPage)),
+  entry('TechsPage', 'techs', () => import('../pages/techs/techs.page').then((m) => m.TechsPage)),
+  entry('TechformPage', 'techform', () => import('../pages/techform/techform.page').then((m) => m.TechformPage)),
+  entry('TechDetailPage', 'tech-detail', () => import('../pages/tech-detail/tech-detail.page').then((m) => m.TechDetailPage)),
+  entry('CarsPage', 'cars', () => import('../pages/cars/cars.page').then((m) => m.CarsPage)),
+  entry('CarsformPage', 'carsform', () => import('../pages/carsform/carsform.page').then((m) => m.CarsformPage)),
+  entry('CarsearchPage', 'carsearch', () => import('../pages/carsearch/carsearch.page').then((m) => m.CarsearchPage)),
+  entry('ProfilPage', 'profil', () => import('../pages/profil/profil.page').then((m) => m.ProfilPage)),
+  entry('UserMemberPage', 'user-member', () => import('../pages/user-member/user-member.page').then((m) => m.UserMemberPage)),
+  entry('LocationSelectPage', 'location-select', () => import('../pages/location-select/location-select.page').then((m) => m.LocationSelectPage)),
+  entry('SigninPage', 'signin', () => import('../pages/signin/signin.page').then((m) => m.SigninPage)),
+  entry('SigninemailformPage', 'signinemailform', () => import('../pages/signinemailform/signinemailform.page').then((m) => m.SigninemailformPage)),
+  entry('SigninphonePage', 'signinphone', () => import('../pages/signinphone/signinphone.page').then((m) => m.SigninphonePage)),
+  entry('RegisterPage', 'register', () => import('../pages/register/register.page').then((m) => m.RegisterPage)),
+  entry('SettingsPage', 'settings', () => import('../pages/settings/settings.page').then((m) => m.SettingsPage)),
+  entry('AboutPage', 'about', () => import('../pages/about/about.page').then((m) => m.AboutPage)),
+  entry('SupportPage', 'support', () => import('../pages/support/support.page').then((m) => m.SupportPage)),
+];
+
+export function pageByName(name: PageName): PageEntry {
+  const page = PAGES.find((p) => p.name === name);
+  if (!page) throw new Error(`Unknown page ${name}`);
+  return page;
+}
+
+/** The page whose segment is the first part of a URL path, if any. */
+export function pageBySegment(path: string): PageEntry | undefined {
+  const segment = path.replace(/^\/+/, '').split(/[/?#]/)[0] ?? '';
+  return PAGES.find((p) => p.segment === segment);
+}

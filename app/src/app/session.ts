@@ -1,0 +1,135 @@
+// The session lookup: which profile record counts as the session profile, page by page.
+
+import { Injectable, inject } from '@angular/core';
+import type { Subscription } from 'rxjs';
+import { BACKEND } from './backend';
+import { KeyValueStore } from './key-value-store';
+import { ModelProvider, type DeliveredRecord } from '../providers/model/model';
+
+/** A profile record as delivered (Profiles collection). */
+export interface Profile extends Partial<DeliveredRecord> {
+  FullName?: string;
+  Address?: string;
+  UserPosition?: { lat: number; lng: number };
+  Phone?: string;
+  Whatsapp?: string;
+  Email?: string;
+  uid?: string;
+  CreateDate?: string;
+  Photo?: string;
+  key?: string;
+  color?: string;
+}
+
+export type SessionRuleName = 'menu' | 'home' | 'profile' | 'signin' | 'adForm' | 'advertiser';
+
+export interface SessionRule {
+  /** Which deliveries count: those with at least one record, only the first, or every one. */
+  readonly deliveries: 'nonEmpty' | 'first' | 'every';
+  readonly ignoreCase: boolean;
+  readonly pick: 'first' | 'last';
+}
+
+export const SESSION_RULES: Readonly<Record<SessionRuleName, SessionRule>> = {
+  menu: { deliveries: 'nonEmpty', ignoreCase: false, pick: 'last' },
+  home: { deliveries: 'nonEmpty', ignoreCase: false, pick: 'first' },
+  profile: { deliveries: 'nonEmpty', ignoreCase: false, pick: 'first' },
+  signin: { deliveries: 'first', ignoreCase: true, pick: 'first' },
+  adForm: { deliveries: 'every', ignoreCase: false, pick: 'first' },
+  advertiser: { deliveries: 'every', ignoreCase: false, pick: 'last' },
+};
+
+/**
+ * What one delivery means under a rule: `skip` when it does not count, otherwise the
+ * matching record (null when none matches). Records without a text `uid` never match.
+ */
+export function matchProfile(
+  rule: SessionRule,
+  records: readonly Profile[],
+  uid: string,
+  deliveryIndex: number,
+): { kind: 'skip' } | { kind: 'match'; profile: Profile | null } {
+  if (rule.deliveries === 'first' && deliveryIndex > 0) return { kind: 'skip' };
+  if (rule.deliveries === 'nonEmpty' && records.length === 0) return { kind: 'skip' };
+  const want = rule.ignoreCase ? uid.toLowerCase() : uid;
+  const matches = records.filter(
+    (r) => typeof r.uid === 'string' && (rule.ignoreCase ? r.uid.toLowerCase() : r.uid) === want,
+  );
+  const profile = (rule.pick === 'first' ? matches[0] : matches[matches.length - 1]) ?? null;
+  return { kind: 'match', profile };
+}
+
+export interface SessionHandlers {
+  /** A counted delivery: the picked record, or null when none matched. */
+  profile(profile: Profile | null, uid: string): void;
+  /** An error raised while the lookup is set up, or the profile read's failure. */
+  error?(e: unknown): void;
+}
+
+@Injectable({ providedIn: 'root' })
+export class SessionService {
+  private readonly backend = inject(BACKEND);
+  private readonly model = inject(ModelProvider);
+  private readonly store = inject(KeyValueStore);
+
+  /**
+   * Follows the authentication state; for each signed-in account, reads Profiles live and
+   * reports the record picked by `rule`. Nobody signed in ends the profile read but reports
+   * nothing: a page changes back only through its own sign-out. Returns the cancellation.
+   */
+  follow(rule: SessionRuleName, handlers: SessionHandlers): () => void {
+    let profiles: (() => void) | null = null;
+    let unsubscribeAuth: (() => void) | null = null;
+    try {
+      unsubscribeAuth = this.backend.auth.onStateChanged((user) => {
+        profiles?.();
+        profiles = user ? this.followUid(user.uid, rule, handlers) : null;
+      });
+    } catch (e) {
+      handlers.error?.(e);
+    }
+    return () => {
+      unsubscribeAuth?.();
+      profiles?.();
+    };
+  }
+
+  /** Reads Profiles live and reports the record of `uid` picked by `rule` (advertiser of an ad, …). */
+  followUid(uid: string, rule: SessionRuleName, handlers: SessionHandlers): () => void {
+    const spec = SESSION_RULES[rule];
+    let index = 0;
+    let sub: Subscription | null = null;
+    try {
+      sub = this.model.getAll('Profiles').subscribe({
+        next: (list) => {
+          const result = matchProfile(spec, list as Profile[], uid, index++);
+          if (result.kind === 'match') handlers.profile(result.profile, uid);
+          if (spec.deliveries === 'first') sub?.unsubscribe();
+        },
+        error: (e: unknown) => handlers.error?.(e),
+      });
+    } catch (e) {
+      handlers.error?.(e);
+    }
+    return () => sub?.unsubscribe();
+  }
+
+  /** The first delivery's answer for `uid` under the sign-in rule; null when there is no profile. */
+  findProfile(uid: string): Promise<Profile | null> {
+    return new Promise((resolve, reject) => {
+      const stop = this.followUid(uid, 'signin', {
+        profile: (p) => {
+          resolve(p);
+          queueMicrotask(stop);
+        },
+        error: reject,
+      });
+    });
+  }
+
+  /** Signs out, then clears the whole key-value store. */
+  async signOut(): Promise<void> {
+    await this.backend.auth.signOut();
+    await this.store.clear();
+  }
+}

@@ -1,0 +1,54 @@
+// `<ion-content auto-hide>`: the page's floating button fades and shrinks while the content
+// scrolls down and comes back as soon as it scrolls up.
+
+import { DestroyRef, Directive, ElementRef, inject } from '@angular/core';
+import { autoHideStep } from './auto-hide';
+
+const HIDDEN = { opacity: '0', transform: 'scale3d(0.1, 0.1, 0.1)' };
+const SHOWN = { opacity: '1', transform: 'scale3d(1, 1, 1)' };
+
+@Directive({ selector: '[auto-hide]' })
+export class AutoHideDirective {
+  private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  oldScrollTop = 0;
+  fabToHide: HTMLElement | null = null;
+
+  constructor() {
+    // ion-content only emits ionScroll with scrollEvents on.
+    (this.host as HTMLElement & { scrollEvents?: boolean }).scrollEvents = true;
+    // A plain listener: scroll events must not start change detection.
+    const listener = (event: Event) => this.onContentScroll(event);
+    this.host.addEventListener('ionScroll', listener);
+    inject(DestroyRef).onDestroy(() => this.host.removeEventListener('ionScroll', listener));
+  }
+
+  ngAfterViewInit(): void {
+    this.findFab();
+  }
+
+  onContentScroll(event: Event): void {
+    const scrollTop = (event as CustomEvent<{ scrollTop?: number } | undefined>).detail?.scrollTop;
+    if (typeof scrollTop !== 'number' || Number.isNaN(scrollTop)) return;
+    const step = autoHideStep(this.oldScrollTop, scrollTop);
+    this.oldScrollTop = step.oldScrollTop;
+    if (step.action === 'keep') return;
+    const fab = this.findFab();
+    if (fab) Object.assign(fab.style, step.action === 'hide' ? HIDDEN : SHOWN);
+  }
+
+  /**
+   * The main floating button: the first ion-fab-button outside an unfolding ion-fab-list.
+   * Looked up again while there is none, since pages show their add button only once signed in.
+   */
+  private findFab(): HTMLElement | null {
+    if (this.fabToHide?.isConnected && this.host.contains(this.fabToHide)) return this.fabToHide;
+    const fab =
+      Array.from(this.host.querySelectorAll<HTMLElement>('ion-fab-button')).find(
+        (button) => !button.closest('ion-fab-list'),
+      ) ?? null;
+    if (fab) fab.style.transition = 'transform 500ms, opacity 500ms';
+    this.fabToHide = fab;
+    return fab;
+  }
+}

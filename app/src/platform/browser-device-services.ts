@@ -1,0 +1,98 @@
+// Browser mode: no device services; the browser's own flags and the theme colour.
+
+import type { DeviceServices, PictureOptions, Position, ShareContent } from './device-services';
+import { links, setThemeColor, webUrl } from './device-services';
+
+type BackKeyRegistrar = (priority: number, handler: () => void) => () => void;
+
+export class BrowserDeviceServices implements DeviceServices {
+  readonly mode = 'browser' as const;
+
+  constructor(
+    private readonly win: Window,
+    private readonly backKey: BackKeyRegistrar,
+  ) {}
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  connectionType(): string | null {
+    return null;
+  }
+
+  browserOnline(): boolean {
+    return this.win.navigator.onLine;
+  }
+
+  browserLanguage(): string | null {
+    return this.win.navigator.language || null;
+  }
+
+  preferredLanguage(): Promise<string | null> {
+    return Promise.resolve(this.browserLanguage());
+  }
+
+  styleStatusBar(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  hideSplashScreen(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  setTaskSwitcherColor(color: string): void {
+    setThemeColor(this.win.document, color);
+  }
+
+  onBackKey(priority: number, handler: () => void): () => void {
+    return this.backKey(priority, handler);
+  }
+
+  private openLink(href: string): Promise<void> {
+    this.win.location.assign(href);
+    return Promise.resolve();
+  }
+
+  call(number: string): Promise<void> {
+    return this.openLink(links.tel(number));
+  }
+
+  composeSms(number: string, text?: string): Promise<void> {
+    return this.openLink(links.sms(number, text));
+  }
+
+  composeEmail(to: string, subject?: string, body?: string): Promise<void> {
+    return this.openLink(links.mailto(to, subject, body));
+  }
+
+  async share(content: ShareContent): Promise<void> {
+    const nav = this.win.navigator as Navigator & { share?: (data: ShareContent) => Promise<void> };
+    if (!nav.share) throw new Error('Sharing is not available in this browser.');
+    await nav.share(content);
+  }
+
+  async openBrowserTab(url: string): Promise<void> {
+    this.win.open(webUrl(url), '_blank', 'noopener');
+  }
+
+  currentPosition(): Promise<Position> {
+    return new Promise((resolve, reject) => {
+      const geo = this.win.navigator.geolocation;
+      if (!geo) return reject(new Error('Position is not available in this browser.'));
+      geo.getCurrentPosition(
+        (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
+        (e) => reject(new Error(e.message)),
+        { enableHighAccuracy: true, timeout: 20000 },
+      );
+    });
+  }
+
+  takePicture(_options: PictureOptions): Promise<string> {
+    return Promise.reject(new Error('Is browser'));
+  }
+
+  async viewPhoto(url: string): Promise<void> {
+    await this.openBrowserTab(url);
+  }
+}

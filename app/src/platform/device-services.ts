@@ -1,0 +1,96 @@
+// The one seam between the app and the device: a browser and a Capacitor implementation.
+
+import { InjectionToken } from '@angular/core';
+
+export type DeviceMode = 'device' | 'browser';
+
+export interface DeviceServices {
+  readonly mode: DeviceMode;
+  /** Resolves once the device services can be used. */
+  ready(): Promise<void>;
+  /** Device mode: the current connection type ("wifi", "cellular", "none", "unknown", …); null when none is known. */
+  connectionType(): string | null;
+  /** The browser's online flag. */
+  browserOnline(): boolean;
+  /** The browser's language tag, or null when it gives none. */
+  browserLanguage(): string | null;
+  /** The device's preferred language tag, or null when it gives no answer. */
+  preferredLanguage(): Promise<string | null>;
+  /** Default status-bar style. */
+  styleStatusBar(): Promise<void>;
+  hideSplashScreen(): Promise<void>;
+  /** Header colour of the app in the task switcher. */
+  setTaskSwitcherColor(color: string): void;
+  /** Registers a handler for the hardware back key above handlers of lower priority; returns its removal. */
+  onBackKey(priority: number, handler: () => void): () => void;
+  /** Calls the number at once (device dialler; a tel: link in a browser). */
+  call(number: string): Promise<void>;
+  /** Opens the SMS composer with the number and text. */
+  composeSms(number: string, text?: string): Promise<void>;
+  /** Opens the e-mail composer. */
+  composeEmail(to: string, subject?: string, body?: string): Promise<void>;
+  /** The general share sheet. */
+  share(content: ShareContent): Promise<void>;
+  /** Opens a web page in a browser tab. */
+  openBrowserTab(url: string): Promise<void>;
+  /** The device's current position. */
+  currentPosition(): Promise<Position>;
+  /** One picture from the camera or the photo library, as a data URL (device mode only). */
+  takePicture(options: PictureOptions): Promise<string>;
+  /** Shows a photo full screen. */
+  viewPhoto(url: string, title?: string): Promise<void>;
+}
+
+export interface PictureOptions {
+  /** 0–100 JPEG quality. */
+  quality: number;
+  source: 'camera' | 'library';
+  allowEditing?: boolean;
+  correctOrientation?: boolean;
+  width?: number;
+  height?: number;
+}
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+export interface ShareContent {
+  title?: string;
+  text?: string;
+  url?: string;
+}
+
+export const DEVICE_SERVICES = new InjectionToken<DeviceServices>('DeviceServices');
+
+/** Sets the page's theme colour, which browsers and the task switcher use for the header. */
+export function setThemeColor(doc: Document, color: string): void {
+  let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = doc.createElement('meta');
+    meta.name = 'theme-color';
+    doc.head.appendChild(meta);
+  }
+  meta.content = color;
+}
+
+/** tel:, sms: and mailto: addresses; the parts are encoded so no input changes what the link does. */
+export const links = {
+  tel: (number: string) => `tel:${encodeURIComponent(number.replace(/\s+/g, ''))}`,
+  sms: (number: string, text?: string) =>
+    `sms:${encodeURIComponent(number.replace(/\s+/g, ''))}${text ? `?body=${encodeURIComponent(text)}` : ''}`,
+  mailto: (to: string, subject?: string, body?: string) => {
+    const q = [subject ? `subject=${encodeURIComponent(subject)}` : '', body ? `body=${encodeURIComponent(body)}` : '']
+      .filter(Boolean)
+      .join('&');
+    return `mailto:${encodeURIComponent(to)}${q ? `?${q}` : ''}`;
+  },
+};
+
+/** Only http(s) pages open in a browser tab. */
+export function webUrl(url: string): string {
+  const u = new URL(url);
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new Error(`Not a web address: ${url}`);
+  return u.href;
+}

@@ -1,0 +1,151 @@
+// ModelProvider: the app's only way to the database, and its messages to the user.
+
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { AlertController, ToastController } from '@ionic/angular';
+import { Observable } from 'rxjs';
+import type { CollectionName, DeliveredRecord } from '@tavrel/sdk';
+import { BACKEND } from '../../app/backend';
+import { CatalogueService } from '../../app/catalogue/catalogue.service';
+import { DEVICE_SERVICES } from '../../platform/device-services';
+
+export type { CollectionName, DeliveredRecord };
+
+/** The time of day the open/closed test compares with. */
+export const CLOCK = new InjectionToken<() => Date>('Clock', { providedIn: 'root', factory: () => () => new Date() });
+
+export interface Hours {
+  StartTime?: unknown;
+  EndTime?: unknown;
+}
+
+export interface MessageStyle {
+  readonly cssClass: string;
+  readonly duration: number;
+  readonly position: 'top' | 'bottom' | 'middle';
+}
+
+export const TOAST_ERROR: MessageStyle = { cssClass: 'toast-error', duration: 10000, position: 'top' };
+export const TOAST_SUCCESS: MessageStyle = { cssClass: 'toast-success', duration: 10000, position: 'bottom' };
+export const TOAST_NETWORK: MessageStyle = { cssClass: 'toast-network', duration: 20000, position: 'middle' };
+
+const OFFLINE_TYPES = new Set(['unknown', 'none']);
+const HH_MM = /^(\d{2}):(\d{2})$/;
+
+/** Minutes since midnight of an "HH:MM" text; null when it is not a well-formed time. */
+function minutesOf(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const m = HH_MM.exec(value);
+  if (!m) return null;
+  const h = Number(m[1]);
+  const min = Number(m[2]);
+  return h < 24 && min < 60 ? h * 60 + min : null;
+}
+
+/** The text of a message: texts as they are, errors by their message. */
+export function messageText(msg: unknown): string {
+  if (typeof msg === 'string') return msg;
+  if (msg && typeof msg === 'object' && 'message' in msg && typeof msg.message === 'string') return msg.message;
+  return String(msg);
+}
+
+@Injectable({ providedIn: 'root' })
+export class ModelProvider {
+  private readonly backend = inject(BACKEND);
+  private readonly device = inject(DEVICE_SERVICES);
+  private readonly catalogue = inject(CatalogueService);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly clock = inject(CLOCK);
+
+  insert(type: CollectionName, objet: object): Promise<void> {
+    return this.backend.database.push(type, objet).then(() => undefined);
+  }
+
+  update(type: CollectionName, objet: object, key: string): Promise<void> {
+    return this.backend.database.update(type, key, objet);
+  }
+
+  delete(type: CollectionName, key: string): Promise<void> {
+    return this.backend.database.remove(type, key);
+  }
+
+  /** Live query of the whole collection in key order; unsubscribing cancels it. */
+  getAll(type: CollectionName): Observable<DeliveredRecord[]> {
+    return this.watch(type, undefined);
+  }
+
+  /** Live query of the `limit` most recently inserted records, oldest first. */
+  getAllLimit(type: CollectionName, limit: number): Observable<DeliveredRecord[]> {
+    return this.watch(type, limit);
+  }
+
+  private watch(type: CollectionName, limitToLast: number | undefined): Observable<DeliveredRecord[]> {
+    return new Observable<DeliveredRecord[]>((subscriber) =>
+      this.backend.database.watch(
+        type,
+        limitToLast === undefined ? {} : { limitToLast },
+        (list) => subscriber.next(list),
+        (e) => subscriber.error(e),
+      ),
+    );
+  }
+
+  /** " " for a missing text; any text, the empty one included, unchanged. */
+  convertToString(text: string | null | undefined): string {
+    return text === undefined || text === null ? ' ' : text;
+  }
+
+  /** Open now when opening ≤ now ≤ closing, by hour and minute, both ends included; never over midnight. */
+  openClose(Obj: Hours): boolean {
+    const start = minutesOf(Obj?.StartTime);
+    const end = minutesOf(Obj?.EndTime);
+    if (start === null || end === null) return false;
+    const now = this.clock();
+    const current = now.getHours() * 60 + now.getMinutes();
+    return start <= current && current <= end;
+  }
+
+  /** A snapshot: the device's connection type in device mode, the browser's flag otherwise. */
+  checkConnection(): boolean {
+    try {
+      if (this.device.mode === 'device') {
+        const type = this.device.connectionType();
+        return type !== null && type !== '' && !OFFLINE_TYPES.has(type);
+      }
+      return this.device.browserOnline();
+    } catch {
+      return false;
+    }
+  }
+
+  toastMessage(msg: unknown): void {
+    this.toast(msg, TOAST_ERROR);
+  }
+
+  toastMessageSuccess(msg: unknown): void {
+    this.toast(msg, TOAST_SUCCESS);
+  }
+
+  toastMessageNetwork(msg: unknown): void {
+    this.toast(msg, TOAST_NETWORK);
+  }
+
+  alertMessage(msg: unknown): void {
+    void this.alerts
+      .create({
+        header: this.catalogue.instant('SHARED.APP_NAME_ALERT'),
+        message: messageText(msg),
+        cssClass: 'alert-message-bold',
+        buttons: ['OK'],
+      })
+      .then((a) => a.present())
+      .catch(() => undefined);
+  }
+
+  private toast(msg: unknown, style: MessageStyle): void {
+    void this.toasts
+      .create({ message: messageText(msg), ...style })
+      .then((t) => t.present())
+      .catch(() => undefined);
+  }
+}

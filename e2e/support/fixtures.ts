@@ -1,0 +1,24 @@
+// The journeys' `test`: pages open the app served by the run's server; `accounts` makes
+// accounts, profiles and records through the SDK and signs pages in.
+
+import { test as base } from '@playwright/test';
+import { Accounts } from './backend.ts';
+
+export function serverUrl(): string {
+  const url = process.env.TAVREL_E2E_URL;
+  if (!url) throw new Error('TAVREL_E2E_URL is unset: run the journeys through e2e/playwright.config.ts');
+  return url;
+}
+
+export const test = base.extend<{ accounts: Accounts }>({
+  baseURL: async ({}, use) => {
+    await use(serverUrl());
+  },
+  accounts: async ({}, use) => {
+    const accounts = new Accounts(serverUrl());
+    await use(accounts);
+    accounts.close();
+  },
+});
+
+export { expect } from '@playwright/test';

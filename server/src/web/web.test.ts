@@ -1,0 +1,94 @@
+// The built app beside the API: files, page fallback, caching, and the API's precedence.
+
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type TavrelServer } from '../app.ts';
+import { DEFAULTS } from '../settings.ts';
+
+async function start(webDir: string): Promise<{ server: TavrelServer; url: string; dir: string }> {
+  const dir = await mkdtemp(join(tmpdir(), 'tavrel-web-'));
+  const server = await createServer({
+    settings: { ...DEFAULTS, port: 0, dataDir: dir },
+    env: { TAVREL_WEB_DIR: webDir, TAVREL_PASSWORD_COST: '10' },
+  });
+  const port = await server.listen();
+  return { server, url: `http://127.0.0.1:${port}`, dir };
+}
+
+describe('web: a built app', () => {
+  let ctx: { server: TavrelServer; url: string; dir: string };
+  let web: string;
+
+  beforeAll(async () => {
+    web = await mkdtemp(join(tmpdir(), 'tavrel-web-app-'));
+    await writeFile(join(web, 'index.html'), '<!doctype html><title>Tavrel</title><app-root></app-root>');
+    await writeFile(join(web, 'main-ABCD1234.js'), 'console.log(1)');
+    await writeFile(join(web, 'ngsw-worker.js'), '/* worker */');
+    await mkdir(join(web, 'assets/i18n'), { recursive: true });
+    await writeFile(join(web, 'assets/i18n/en.json'), '{"MENU":{"HOME":"Home"}}');
+    await writeFile(join(web, '.secret'), 'no');
+    ctx = await start(web);
+  });
+  afterAll(async () => {
+    await ctx.server.close();
+    await rm(ctx.dir, { recursive: true, force: true });
+    await rm(web, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'text/html', 'no-cache'],
+    ['/immos', 200, 'text/html', 'no-cache'],
+    ['/tech-detail?x=1', 200, 'text/html', 'no-cache'],
+    ['/main-ABCD1234.js', 200, 'javascript', 'immutable'],
+    ['/ngsw-worker.js', 200, 'javascript', 'no-cache'],
+    ['/assets/i18n/en.json', 200, 'application/json', 'must-revalidate'],
+  ])('GET %s → %i %s (%s)', async (path, status, type, cache) => {
+    const res = await fetch(ctx.url + path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(res.headers.get('cache-control')).toContain(cache);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('serves index.html for a page segment opened directly', async () => {
+    expect(await (await fetch(`${ctx.url}/restodetail`)).text()).toContain('<app-root>');
+  });
+
+  it.each(['/assets/imgs/missing.png', '/v1/nothing-here', '/v1', '/healthz/x', '/.secret', '/%2e%2e/package.json'])(
+    'GET %s is not the app',
+    async (path) => {
+      const res = await fetch(ctx.url + path);
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(await res.text()).not.toContain('<app-root>');
+    },
+  );
+
+  it('keeps the API routes first', async () => {
+    const res = await fetch(`${ctx.url}/healthz`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ ok: true });
+  });
+
+  it('answers a POST to an unknown path with a JSON 404, not the app', async () => {
+    const res = await fetch(`${ctx.url}/immos`, { method: 'POST' });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ code: 'not-found' });
+  });
+});
+
+describe('web: no built app', () => {
+  it('says at / that the app is not built', async () => {
+    const ctx = await start(join(tmpdir(), 'tavrel-no-such-folder'));
+    try {
+      const res = await fetch(`${ctx.url}/`);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toMatch(/not built/);
+      expect((await fetch(`${ctx.url}/healthz`)).status).toBe(200);
+    } finally {
+      await ctx.server.close();
+      await rm(ctx.dir, { recursive: true, force: true });
+    }
+  });
+});
