@@ -1,6 +1,6 @@
 // Builds the HTTP + WebSocket service over an opened store.
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { join } from 'node:path';
 import { CloseCodes, WEBSOCKET_PATH } from '@tavrel/sdk/protocol';
@@ -57,7 +57,12 @@ export async function createServer(options: ServerOptions): Promise<TavrelServer
   const { settings } = options;
   const store = options.store ?? (await openStore(settings));
   // Request lines stay out of the log: download addresses carry their access token.
-  const http = Fastify({ logger: options.logger ?? false, disableRequestLogging: true });
+  const http = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+    // Client addresses count for sign-in and SMS limits: believe forwarded ones only from our proxies.
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
+  });
   const db = await Database.open(store, (e) => http.log.error(e));
   await store.prune();
   const connections = new Set<ClientConnection>();

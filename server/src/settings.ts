@@ -16,6 +16,8 @@ export interface Settings {
   /** Live queries one connection may hold. */
   maxQueriesPerConnection: number;
   heartbeatMs: number;
+  /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is believed; empty = none. */
+  trustedProxies: string[];
 }
 
 export const DEFAULTS: Settings = {
@@ -28,6 +30,7 @@ export const DEFAULTS: Settings = {
   maxBufferedBytes: 16 * 1024 * 1024,
   maxQueriesPerConnection: 200,
   heartbeatMs: 30_000,
+  trustedProxies: [],
 };
 
 export class SettingsError extends Error {}
@@ -57,5 +60,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxBufferedBytes: int(env, 'TAVREL_MAX_BUFFERED_BYTES', DEFAULTS.maxBufferedBytes, 65536, 2 ** 31),
     maxQueriesPerConnection: int(env, 'TAVREL_MAX_QUERIES', DEFAULTS.maxQueriesPerConnection, 1, 100_000),
     heartbeatMs: int(env, 'TAVREL_HEARTBEAT_MS', DEFAULTS.heartbeatMs, 100, 3_600_000),
+    trustedProxies: proxies(env.TAVREL_TRUSTED_PROXIES),
   };
+}
+
+function proxies(raw: string | undefined): string[] {
+  const list = (raw ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  for (const p of list) {
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(p)) {
+      throw new SettingsError(`TAVREL_TRUSTED_PROXIES holds "${p}", which is not an IP address or CIDR range.`);
+    }
+  }
+  return list;
 }
