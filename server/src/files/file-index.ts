@@ -4,7 +4,7 @@
 
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import type pg from 'pg';
-import type { ImageType } from '../../../sdk/src/storage/wire.ts';
+import type { ImageType } from '@tavrel/sdk/storage/wire';
 import type { SqlHandle } from '../store/sql-handle.ts';
 
 export interface FileEntry {

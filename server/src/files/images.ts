@@ -3,7 +3,7 @@
 // upright, without any metadata (EXIF with its location, XMP, IPTC, ICC profiles).
 
 import sharp, { type Metadata, type Sharp } from 'sharp';
-import type { ImageType } from '../../../sdk/src/storage/wire.ts';
+import type { ImageType } from '@tavrel/sdk/storage/wire';
 
 export class ImageRefused extends Error {}
 

@@ -19,7 +19,7 @@ import {
   type FileErrorBody,
   type FileInfo,
   type ObjectPath,
-} from '../../../sdk/src/storage/wire.ts';
+} from '@tavrel/sdk/storage/wire';
 import type { SqlHandle } from '../store/sql-handle.ts';
 import type { Authenticator } from '../database/socket.ts';
 import { LocalFileStore, type FileStore, type StoredBlob } from './file-store.ts';
