@@ -1,58 +1,84 @@
-// The built app that the server serves. Rebuilt when its output is missing or older than
-// any of its sources.
+// The built app that the journeys' server serves. Each build lives in e2e/dist/<hash of
+// its sources>/ (beside, not in, app/dist): a run reuses the build of the same sources, and
+// a build made meanwhile, by hand or by another run, never pulls files from under a server.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 const APP = join(ROOT, 'app');
-/**
- * The journeys' own production build (beside, not in, app/dist, so that a build made by
- * hand meanwhile never pulls files from under the server); its index.html marks a finished build.
- */
-const BUILD_DIR = join(ROOT, 'e2e', 'dist', 'app');
-export const APP_OUTPUT = join(BUILD_DIR, 'browser');
+const BUILDS = join(ROOT, 'e2e', 'dist');
 /** What the build reads: the app's sources and settings, and the SDK it bundles. */
 const SOURCES = [
-  ...['src', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) => join(APP, p)),
+  ...['src', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) =>
+    join(APP, p),
+  ),
   join(ROOT, 'sdk', 'src'),
 ];
-
 /** Unit tests beside the code are not part of the build. */
 const TEST_FILE = /\.(test|spec)\.ts$/;
+/** Builds unused for this long go; a run uses its own for at most the suite's global timeout. */
+const KEEP_MS = 30 * 60_000;
 
-function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return TEST_FILE.test(path) ? 0 : stat.mtimeMs;
-  let newest = 0;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
-  return newest;
+function addTree(hash: ReturnType<typeof createHash>, path: string): void {
+  if (!existsSync(path)) return;
+  if (statSync(path).isDirectory()) {
+    for (const entry of readdirSync(path).sort()) addTree(hash, join(path, entry));
+    return;
+  }
+  if (TEST_FILE.test(path)) return;
+  hash.update(relative(ROOT, path)).update('\0').update(readFileSync(path)).update('\0');
 }
 
-export function appIsStale(): boolean {
-  const index = join(APP_OUTPUT, 'index.html');
-  if (!existsSync(index)) return true;
-  const built = statSync(index).mtimeMs;
-  return SOURCES.some((s) => newestMtime(s) > built);
+export function sourceHash(): string {
+  const hash = createHash('sha256');
+  for (const source of SOURCES) addTree(hash, source);
+  return hash.digest('hex').slice(0, 16);
+}
+
+function pruneOldBuilds(keep: string): void {
+  if (!existsSync(BUILDS)) return;
+  for (const entry of readdirSync(BUILDS)) {
+    const path = join(BUILDS, entry);
+    if (path !== keep && Date.now() - statSync(path).mtimeMs > KEEP_MS) rmSync(path, { recursive: true, force: true });
+  }
 }
 
 export interface BuiltApp {
-  /** Settings that make the server serve the built app. */
+  /** The folder with index.html that the server serves. */
+  dir: string;
+  /** Settings that make the server serve it. */
   serverEnv: Record<string, string>;
 }
 
 export async function buildAppIfNeeded(): Promise<BuiltApp> {
   if (!existsSync(join(APP, 'package.json'))) throw new Error('app/ is missing: there is no app to test.');
-  if (appIsStale()) {
+  const build = join(BUILDS, sourceHash());
+  const dir = join(build, 'browser');
+  if (!existsSync(join(dir, 'index.html'))) {
     console.log('e2e: building the app');
-    const run = spawnSync('npm', ['run', 'build', '-w', '@tavrel/app', '--', `--output-path=${BUILD_DIR}`], {
+    const partial = join(BUILDS, `partial-${process.pid}`);
+    const run = spawnSync('npm', ['run', 'build', '-w', '@tavrel/app', '--', `--output-path=${partial}`], {
       cwd: ROOT,
       stdio: 'inherit',
     });
-    if (run.status !== 0) throw new Error(`the app's build failed (exit ${run.status ?? run.signal})`);
-    if (!existsSync(join(APP_OUTPUT, 'index.html'))) throw new Error(`the app's build wrote no ${APP_OUTPUT}/index.html`);
+    if (run.status !== 0) {
+      rmSync(partial, { recursive: true, force: true });
+      throw new Error(`the app's build failed (exit ${run.status ?? run.signal})`);
+    }
+    if (!existsSync(join(partial, 'browser', 'index.html'))) throw new Error(`the app's build wrote no index.html`);
+    try {
+      renameSync(partial, build);
+    } catch {
+      // Another run finished the same build first.
+      rmSync(partial, { recursive: true, force: true });
+    }
   }
-  return { serverEnv: { TAVREL_WEB_DIR: APP_OUTPUT } };
+  // Marks the build as in use, so that no other run prunes it meanwhile.
+  const now = new Date();
+  utimesSync(build, now, now);
+  pruneOldBuilds(build);
+  return { dir, serverEnv: { TAVREL_WEB_DIR: dir } };
 }

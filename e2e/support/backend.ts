@@ -7,8 +7,10 @@ import { connect, type Backend, type JsonObject, type Persistence, type Collecti
 
 export interface Account {
   uid: string;
-  email: string;
-  password: string;
+  /** How the account signs in: e-mail and password, or phone number and SMS code. */
+  email?: string;
+  password?: string;
+  phone?: string;
   /** The SDK's session client for this account; closed by `Accounts.close`. */
   backend: Backend;
 }
@@ -64,6 +66,28 @@ export class Accounts {
     return { uid, email, password, backend };
   }
 
+  /** An account made by the phone sign-in: a code sent to the number, read back from the outbox. */
+  async createWithPhone(options: { phone?: string } = {}): Promise<Account> {
+    // Cameroon's international form, 9 digits after 237; the number is unique per account.
+    const phone = options.phone ?? `+2376${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')}`;
+    const persistence = recordingPersistence();
+    const backend = connect({ url: this.url, persistence });
+    this.open.push({ backend, persistence });
+    const verificationId = await backend.auth.sendPhoneCode(phone);
+    const { uid } = await backend.auth.signInWithPhoneCode(verificationId, await this.smsCode(phone));
+    return { uid, phone, backend };
+  }
+
+  /** The code of the newest SMS the development outbox holds for `phone`. */
+  async smsCode(phone: string): Promise<string> {
+    const res = await fetch(`${this.url}/v1/dev/outbox?to=${encodeURIComponent(phone)}`);
+    if (!res.ok) throw new Error(`the SMS outbox answered ${res.status}: is TAVREL_DEV_OUTBOX=1 set?`);
+    const { messages } = (await res.json()) as { messages: Array<{ to: string; text: string }> };
+    const code = /\b(\d{6})\b/.exec(messages.at(-1)?.text ?? '')?.[1];
+    if (!code) throw new Error(`no SMS code was sent to ${phone}`);
+    return code;
+  }
+
   /** A `Profiles` record for the account, as profile completion writes it; resolves to its key. */
   async createProfile(account: Account, fields: ProfileFields): Promise<string> {
     const record: JsonObject = {
@@ -71,7 +95,7 @@ export class Accounts {
       Address: fields.Address ?? 'Douala, Cameroun',
       Phone: fields.Phone ?? '+237690000000',
       Whatsapp: fields.Whatsapp ?? ' ',
-      Email: fields.Email ?? account.email,
+      Email: fields.Email ?? account.email ?? ' ',
       uid: account.uid,
       CreateDate: new Date().toISOString(),
       ...(fields.Photo ? { Photo: fields.Photo } : {}),
@@ -90,7 +114,7 @@ export class Accounts {
    */
   async signIn(page: Page, account: Account): Promise<void> {
     const held = this.open.find((o) => o.backend === account.backend);
-    if (!held || held.persistence.entries.size === 0) throw new Error(`no session kept for ${account.email}`);
+    if (!held || held.persistence.entries.size === 0) throw new Error(`no session kept for ${account.uid}`);
     const entries = [...held.persistence.entries];
     await page.goto('/healthz');
     await page.evaluate((pairs) => {

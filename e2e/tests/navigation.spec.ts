@@ -1,11 +1,14 @@
 // The side menu opens the category pages over the home screen; the address shows the top
 // page's segment, and a segment opened directly is a stack of one.
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
 import { Shell, text } from '../support/shell.ts';
 
 test.use({ locale: 'en-GB' });
+
+/** The header's back button, as a user finds it. */
+const backButton = (page: Locator) => page.locator('ion-header').getByRole('button', { name: /^back$/i });
 
 const canGoBack = (page: Page) =>
   page.evaluate(() => (document.querySelector('ion-nav') as unknown as { canGoBack(): Promise<boolean> }).canGoBack());
@@ -29,7 +32,7 @@ for (const { key, page: selector, segment } of entries) {
     await expect(opened).toBeVisible();
     await expect(shell.menu).not.toHaveClass(/show-menu/);
     await expect(page).toHaveURL(new RegExp(`/${segment}$`));
-    await opened.locator('ion-back-button').click();
+    await backButton(opened).click();
     await expect(opened).toHaveCount(0);
     await expect(page.locator('page-home')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
@@ -54,6 +57,6 @@ test('a segment opened directly is the only page: no back button', async ({ page
   await page.goto('/immos');
   await expect(page.locator('page-immos')).toBeVisible();
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-  await expect(page.locator('page-immos ion-back-button')).toBeHidden();
+  await expect(backButton(page.locator('page-immos'))).toBeHidden();
   expect(await canGoBack(page)).toBe(false);
 });

@@ -18,17 +18,22 @@ test('a visitor sees no name and no sign-out entry', async ({ page }) => {
   await expect(shell.entry(signOutLabel)).toHaveCount(0);
 });
 
-test('an account with a profile: the menu shows its name and the sign-out entry', async ({ page, accounts }) => {
-  const account = await accounts.create();
-  await accounts.createProfile(account, { FullName: 'Amina Njoya' });
-  await accounts.signIn(page, account);
+for (const via of ['e-mail', 'phone'] as const) {
+  test(`an account (${via}) with a profile: the menu shows its name and the sign-out entry`, async ({
+    page,
+    accounts,
+  }) => {
+    const account = via === 'phone' ? await accounts.createWithPhone() : await accounts.create();
+    await accounts.createProfile(account, { FullName: 'Amina Njoya' });
+    await accounts.signIn(page, account);
 
-  const shell = new Shell(page);
-  await shell.launch();
-  await shell.openMenu();
-  await expect(shell.name).toHaveText('Amina Njoya');
-  await expect(shell.entries).toHaveText([...MENU_KEYS, SIGN_OUT_KEY].map((k) => text('en', k)));
-});
+    const shell = new Shell(page);
+    await shell.launch();
+    await shell.openMenu();
+    await expect(shell.name).toHaveText('Amina Njoya');
+    await expect(shell.entries).toHaveText([...MENU_KEYS, SIGN_OUT_KEY].map((k) => text('en', k)));
+  });
+}
 
 test('of two profiles of one account the menu shows the newer; others’ profiles never', async ({ page, accounts }) => {
   const account = await accounts.create();
@@ -89,4 +94,28 @@ test('sign-out hides the entry, empties __tavreldb and stays signed out after a 
   await shell.openMenu();
   await expect(shell.entries).toHaveCount(MENU_KEYS.length);
   await expect(shell.name).toHaveText('');
+});
+
+test('a start while the browser says offline never looks the session up, for the whole run', async ({
+  page,
+  accounts,
+}) => {
+  const account = await accounts.create();
+  await accounts.createProfile(account, { FullName: 'Amina Njoya' });
+  await accounts.signIn(page, account);
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+  });
+
+  const shell = new Shell(page);
+  await shell.launch();
+  await shell.openMenu();
+  // A later profile write reaches an app started online, but not this run's menu.
+  await accounts.createProfile(account, { FullName: 'Written Later' });
+  const online = new Shell(await page.context().newPage());
+  await online.launch();
+  await online.openMenu();
+  await expect(online.name).toHaveText('Written Later');
+  await expect(shell.name).toHaveText('');
+  await expect(shell.entry(signOutLabel)).toHaveCount(0);
 });

@@ -1,19 +1,7 @@
 // MyApp: the shell around every page — side menu, navigation stack, start-up work.
 
-import { Component, DestroyRef, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
-import {
-  IonApp,
-  IonAvatar,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  MenuController,
-  Platform,
-} from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { IonIcon, IonNav, MenuController, Platform, defineShellElements } from './ionic';
 import { addIcons } from 'ionicons';
 import { car, construct, home, list, logOut, restaurant, settings } from 'ionicons/icons';
 import { ModelProvider } from '../providers/model/model';
@@ -27,10 +15,12 @@ import type { PageName } from './pages';
 import { SessionService, type Profile } from './session';
 
 addIcons({ home, 'list-box': list, restaurant, construct, car, settings, 'log-out': logOut });
+defineShellElements();
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonAvatar, IonNav, TranslatePipe],
+  imports: [IonNav, IonIcon, TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.css',
 })
@@ -42,6 +32,8 @@ export class MyApp {
   private readonly navStack = inject(NavService);
   private readonly menu = inject(MenuController);
   private readonly platform = inject(Platform);
+  private readonly destroyRef = inject(DestroyRef);
+  private destroyed = false;
   private readonly nav = viewChild.required<string, ElementRef<HTMLIonNavElement>>('nav', { read: ElementRef });
 
   readonly rootPage: PageName = 'HomePage';
@@ -52,8 +44,9 @@ export class MyApp {
   readonly initialized: Promise<void>;
 
   constructor() {
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
     this.initialized = this.initializeApp();
-    this.getUserSession();
+    void this.getUserSession();
     afterNextRender(() => {
       this.navStack.attach(this.nav().nativeElement);
       const first = this.navStack.initialPage(this.rootPage);
@@ -76,9 +69,13 @@ export class MyApp {
     if (await this.catalogue.use(code)) sysOptions.systemLanguage = code;
   }
 
-  /** The menu's session profile, followed only when the start-up found the device online. */
-  private getUserSession(): void {
-    if (!this.model.checkConnection()) return;
+  /**
+   * The menu's session profile, followed only when the start-up found the device online. The
+   * snapshot waits only for the network service's first reading, not for the platform-ready work.
+   */
+  private async getUserSession(): Promise<void> {
+    await this.device.ready().catch(() => undefined);
+    if (this.destroyed || !this.model.checkConnection()) return;
     const stop = this.session.follow('menu', {
       profile: (p) => {
         if (!p) return;
@@ -87,7 +84,7 @@ export class MyApp {
       },
       error: (e) => this.model.alertMessage(e),
     });
-    inject(DestroyRef).onDestroy(stop);
+    this.destroyRef.onDestroy(stop);
   }
 
   private async go(action: () => Promise<void>): Promise<void> {

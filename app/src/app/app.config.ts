@@ -4,7 +4,7 @@ import { ApplicationConfig, ErrorHandler, LOCALE_ID, isDevMode, provideZonelessC
 import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from './ionic';
 import { provideDeviceServices } from '../platform/provide-device-services';
 
 registerLocaleData(localeFr, 'fr-FR');

@@ -1,6 +1,6 @@
 import { Component, ElementRef, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, ModalController, provideIonicAngular } from '@ionic/angular';
+import { IonNav, ModalController, provideIonicAngular } from './ionic';
 import { NavService, PAGE_TABLE, navOptions } from './nav.service';
 import { TRANSITIONS, TRANSITIONS_BACK } from './constants';
 import { transitionAnimation } from './transition';

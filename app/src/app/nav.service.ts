@@ -2,7 +2,7 @@
 
 import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
-import { ModalController, type IonNav } from '@ionic/angular';
+import { ModalController, type IonNav } from './ionic';
 import { PAGES, type PageEntry, type PageName } from './pages';
 import type { Transition } from './constants';
 import { transitionAnimation } from './transition';

@@ -1,6 +1,6 @@
 // The "transition" page animation: the new page slides in over a fading one, for the options' duration.
 
-import { createAnimation, type Animation } from '@ionic/angular';
+import { createAnimation, type Animation } from './ionic';
 
 interface TransitionOpts {
   enteringEl?: HTMLElement;

@@ -2,7 +2,7 @@
 
 import { DOCUMENT } from '@angular/common';
 import { inject, type Provider } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '../app/ionic';
 import { Capacitor } from '@capacitor/core';
 import { DEVICE_SERVICES, type DeviceServices } from './device-services';
 import { BrowserDeviceServices } from './browser-device-services';

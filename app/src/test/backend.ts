@@ -6,6 +6,7 @@ import { connect, memoryPersistence, type Backend } from '@tavrel/sdk';
 declare module 'vitest' {
   export interface ProvidedContext {
     backendUrl: string;
+    serverFactoryUrl: string;
   }
 }
 
@@ -16,24 +17,23 @@ export function backendUrl(): string {
   return injectContext('backendUrl');
 }
 
-/** A client with nobody signed in. */
-export function anonymousBackend(): Backend {
-  const b = connect({ url: backendUrl(), persistence: memoryPersistence() });
+/** A server of the calling test file's own (empty store), for tests that need whole collections to themselves. */
+export async function ownServerUrl(): Promise<string> {
+  const res = await fetch(`${injectContext('serverFactoryUrl')}/servers`, { method: 'POST' });
+  if (!res.ok) throw new Error(`no test server: HTTP ${res.status}`);
+  return ((await res.json()) as { url: string }).url;
+}
+
+/** A client with nobody signed in, on the shared test server unless `url` names another. */
+export function anonymousBackend(url = backendUrl()): Backend {
+  const b = connect({ url, persistence: memoryPersistence() });
   open.push(b);
   return b;
 }
 
 /** A client signed in with a new e-mail account; resolves with its user id. */
-export async function signedInBackend(): Promise<{ backend: Backend; uid: string }> {
-  const backend = anonymousBackend();
-  // Sign in on an established connection: a token set while the first handshake is under way
-  // can miss the writes that follow it.
-  await new Promise<void>((resolve) => {
-    const stop = backend.database.watch('Profiles', { limitToLast: 1 }, () => {
-      stop();
-      resolve();
-    }, () => resolve());
-  });
+export async function signedInBackend(url = backendUrl()): Promise<{ backend: Backend; uid: string }> {
+  const backend = anonymousBackend(url);
   const email = `app-test-${Date.now()}-${counter++}-${Math.random().toString(36).slice(2, 8)}@example.com`;
   const user = await backend.auth.createAccountWithEmail(email, 'correct horse battery');
   return { backend, uid: user.uid };
@@ -43,7 +43,7 @@ export function closeBackends(): void {
   for (const b of open.splice(0)) b.close();
 }
 
-/** Resolves with the first value that `pick` accepts from a list of deliveries. */
+/** Resolves with the first delivery that `accept` takes from a list of deliveries. */
 export function waitFor<T>(deliveries: T[][], accept: (list: T[]) => boolean, timeoutMs = 5000): Promise<T[]> {
   return new Promise((resolve, reject) => {
     const started = Date.now();

@@ -1,19 +1,64 @@
-// Placeholder until the page is built: header with back button and the page's name.
+// UserMemberPage: the advertiser's public card and the ways to reach the person.
 
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, location, logoWhatsapp, mail, time } from 'ionicons/icons';
+import { TranslatePipe } from '../../app/catalogue/translate.pipe';
+import type { Profile } from '../../app/session';
+import { PersonAvatarComponent } from '../../components/person-avatar/person-avatar.component';
+import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
+import { DEVICE_SERVICES } from '../../platform/device-services';
+import { ModelProvider } from '../../providers/model/model';
+import { contactRows, isSet, type ContactRow } from './member-contacts';
+
+addIcons({ call, location, 'logo-whatsapp': logoWhatsapp, mail, time });
 
 @Component({
   selector: 'page-user-member',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>UserMemberPage</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonList, IonItem, IonIcon,
+    IonLabel, PersonAvatarComponent, RelativeTimePipe, TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './user-member.page.html',
+  styleUrl: './user-member.page.css',
 })
-export class UserMemberPage {}
+export class UserMemberPage implements OnInit {
+  private readonly device = inject(DEVICE_SERVICES);
+  private readonly model = inject(ModelProvider);
+
+  /** Parameter: the advertiser's profile. */
+  usermember?: Profile;
+  /** The profile as it was when the page was opened. */
+  userMember: Profile = {};
+  rows: ContactRow[] = contactRows({});
+
+  ngOnInit(): void {
+    this.userMember = { ...(this.usermember ?? {}) };
+    this.rows = contactRows(this.userMember);
+  }
+
+  /** Phone and WhatsApp open the dialler, e-mail the mail application; the address does nothing. */
+  async onContact(row: ContactRow): Promise<void> {
+    if (row.kind === 'address' || !isSet(row.value)) return;
+    try {
+      if (row.kind === 'email') await this.device.composeEmail(row.value);
+      else await this.device.call(row.value);
+    } catch (e) {
+      this.model.toastMessage(e);
+    }
+  }
+}

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular';
+import { AlertController, ToastController } from '../../app/ionic';
 import type { Backend } from '@tavrel/sdk';
 import { BACKEND } from '../../app/backend';
 import { CATALOGUE_LOADER, CatalogueService } from '../../app/catalogue/catalogue.service';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { FakeDeviceServices } from '../../platform/fake-device-services';
-import { closeBackends, signedInBackend, waitFor } from '../../test/backend';
+import { closeBackends, ownServerUrl, signedInBackend, waitFor } from '../../test/backend';
 import { CLOCK, ModelProvider, type DeliveredRecord } from './model';
 
 interface Shown {
@@ -162,13 +162,12 @@ describe('ModelProvider collections (real server)', () => {
   let model: ModelProvider;
   let uid: string;
 
-  beforeAll(async () => {
-    ({ uid } = await signedInBackend().then(async (s) => {
-      backend = s.backend;
-      return s;
-    }));
-  });
   let backend: Backend;
+
+  // A store of this file's own: the cases below count whole collections.
+  beforeAll(async () => {
+    ({ backend, uid } = await signedInBackend(await ownServerUrl()));
+  });
   beforeEach(() => {
     model = setup({ backend }).model;
   });

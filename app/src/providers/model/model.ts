@@ -1,7 +1,7 @@
 // ModelProvider: the app's only way to the database, and its messages to the user.
 
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular';
+import { AlertController, ToastController } from '../../app/ionic';
 import { Observable } from 'rxjs';
 import type { CollectionName, DeliveredRecord } from '@tavrel/sdk';
 import { BACKEND } from '../../app/backend';

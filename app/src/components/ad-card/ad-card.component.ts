@@ -1,0 +1,54 @@
+// A list card of a priced ad (house, car): thumbnail, title, address, price / period, age.
+
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { IonCard, IonCardContent } from '@ionic/angular';
+import { PricePipe } from '../../pipes/price.pipe';
+import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
+import type { PricedAd } from '../../providers/ads/ad-record';
+import { cardPicture, type ThumbnailWidth } from '../../providers/ads/pictures';
+
+@Component({
+  selector: 'ad-card',
+  imports: [IonCard, IonCardContent, PricePipe, RelativeTimePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-card button class="ad-card">
+      <img class="ad-thumb" [src]="picture()" alt="" loading="lazy" decoding="async" width="112" height="84" />
+      <ion-card-content class="ad-body">
+        <h2 class="ad-title">{{ ad().Title }}</h2>
+        <p class="ad-address">{{ ad().Address }}</p>
+        <p class="ad-price">
+          <b>{{ ad().Prices | price }}</b>
+          @if (period()) {<small class="ad-period">/{{ period() }}</small>}
+        </p>
+        <p class="ad-age">{{ ad().CreateDate | relativeTime }}</p>
+      </ion-card-content>
+    </ion-card>
+  `,
+  styles: `
+    :host { display: block; }
+    .ad-card { display: flex; align-items: stretch; margin: 8px 10px; min-height: 96px; }
+    .ad-thumb { flex: none; width: 112px; height: auto; min-height: 96px; object-fit: cover; background: #eee; }
+    .ad-body { flex: 1; min-width: 0; padding: 8px 12px; }
+    .ad-title { font-weight: 600; margin: 0 0 2px; font-size: 16px; color: var(--ion-text-color, #000);
+      white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    p { margin: 0 0 2px; }
+    .ad-address { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    .ad-price { color: var(--ad-accent, var(--ion-color-primary)); }
+    .ad-period { margin-left: 2px; }
+    .ad-age { font-size: 12px; color: var(--ion-color-medium, #888); }
+  `,
+})
+export class AdCardComponent {
+  readonly ad = input.required<PricedAd>();
+  /** Picture shown when the ad has no photo. */
+  readonly placeholder = input.required<string>();
+  readonly width = input<ThumbnailWidth>(200);
+
+  readonly picture = computed(() => cardPicture(this.ad().Images, this.placeholder(), this.width()));
+  /** The period after "/", only when the ad has a non-empty one. */
+  readonly period = computed(() => {
+    const p = this.ad().Period;
+    return typeof p === 'string' && p.trim() !== '' ? p : null;
+  });
+}

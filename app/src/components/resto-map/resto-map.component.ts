@@ -1,0 +1,110 @@
+// `<resto-map [position]="p" [address]="text">`: a Leaflet map centred on the point, one marker,
+// the address in an info window that the marker opens. Leaflet loads with the first map.
+
+import { Component, DestroyRef, ElementRef, ViewEncapsulation, afterNextRender, effect, inject, input } from '@angular/core';
+import type * as Leaflet from 'leaflet';
+import { MAP_TILES, MAP_ZOOM } from './map-settings';
+
+export interface LatLng {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** The point of a stored `UserPosition`; null when it is absent or not a point on Earth. */
+export function mapPosition(value: unknown): LatLng | null {
+  if (!value || typeof value !== 'object') return null;
+  const { lat, lng } = value as { lat?: unknown; lng?: unknown };
+  if (typeof lat !== 'number' || typeof lng !== 'number') return null;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { lat, lng };
+}
+
+type LeafletModule = typeof Leaflet;
+
+let leaflet: Promise<LeafletModule> | null = null;
+function loadLeaflet(): Promise<LeafletModule> {
+  leaflet ??= import('leaflet/dist/leaflet-src.esm.js') as Promise<LeafletModule>;
+  return leaflet;
+}
+
+// A drawn pin, so the map needs no image files.
+const PIN =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 30 42" width="30" height="42" aria-hidden="true">' +
+  '<path d="M15 1C7.3 1 1 7.2 1 14.9 1 25.3 15 41 15 41s14-15.7 14-26.1C29 7.2 22.7 1 15 1z" ' +
+  'fill="#bb0208" stroke="#fff" stroke-width="2"/><circle cx="15" cy="15" r="5.5" fill="#fff"/></svg>';
+
+@Component({
+  selector: 'resto-map',
+  template: '',
+  // The part of Leaflet's stylesheet this map uses: panes, marker, popup, zoom and attribution.
+  styleUrl: './resto-map.component.css',
+  // Leaflet builds its own elements inside the host; they take the map's styles.
+  encapsulation: ViewEncapsulation.None,
+  host: { class: 'resto-map' },
+})
+export class RestoMapComponent {
+  readonly position = input.required<LatLng>();
+  readonly address = input<string | null | undefined>('');
+
+  private readonly tiles = inject(MAP_TILES);
+  private readonly el: HTMLElement = inject(ElementRef).nativeElement;
+  private map: Leaflet.Map | null = null;
+  private marker: Leaflet.Marker | null = null;
+  private popupText: HTMLElement | null = null;
+  private resize: ResizeObserver | null = null;
+  private destroyed = false;
+  private drawn!: (map: Leaflet.Map) => void;
+
+  /** Resolves with the map once it is drawn. */
+  readonly ready = new Promise<Leaflet.Map>((resolve) => (this.drawn = resolve));
+
+  constructor() {
+    afterNextRender(() => void this.draw());
+    effect(() => {
+      const p = this.position();
+      const address = this.address() ?? '';
+      if (!this.map || !this.marker || !this.popupText) return;
+      this.map.setView([p.lat, p.lng], MAP_ZOOM);
+      this.marker.setLatLng([p.lat, p.lng]);
+      this.popupText.textContent = address;
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.resize?.disconnect();
+      this.map?.remove();
+      this.map = null;
+    });
+  }
+
+  private async draw(): Promise<void> {
+    const L = await loadLeaflet();
+    if (this.destroyed) return;
+    const p = this.position();
+    const map = L.map(this.el, { scrollWheelZoom: false, attributionControl: this.tiles.url !== '' });
+    map.setView([p.lat, p.lng], MAP_ZOOM);
+    if (this.tiles.url) L.tileLayer(this.tiles.url, { attribution: this.tiles.attribution, maxZoom: 19 }).addTo(map);
+
+    // The address as text, never as markup.
+    const text = this.el.ownerDocument.createElement('div');
+    text.className = 'resto-map-address';
+    text.textContent = this.address() ?? '';
+    const icon = L.divIcon({ className: 'resto-map-pin', html: PIN, iconSize: [30, 42], iconAnchor: [15, 41], popupAnchor: [0, -36] });
+    const marker = L.marker([p.lat, p.lng], { icon, keyboard: true, alt: this.address() ?? '' }).addTo(map);
+    marker.bindPopup(text);
+
+    this.map = map;
+    this.marker = marker;
+    this.popupText = text;
+    // The map may be laid out after it was built (tab change, page transition).
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resize = new ResizeObserver(() => map.invalidateSize());
+      this.resize.observe(this.el);
+    }
+    this.drawn(map);
+  }
+
+  /** The marker of the map (once drawn). */
+  markerOf(): Leaflet.Marker | null {
+    return this.marker;
+  }
+}

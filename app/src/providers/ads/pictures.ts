@@ -1,0 +1,63 @@
+// Which picture a card, a row or a slide shows, and the photo store's smaller copies.
+
+/** Widths the photo store serves resized copies at. */
+export type ThumbnailWidth = 200 | 400 | 800;
+
+/** The photo store's download route (`v1/files/d/<token>/<version>`) at the end of an address's path. */
+const DOWNLOAD_PATH = /\/v1\/files\/d\/[A-Za-z0-9_-]+\/\d+$/;
+
+/** The no-photo marker an ad saved without photos stores as its only picture. */
+export const NO_PHOTO = 'NONE';
+
+export const PLACEHOLDERS = {
+  House: 'assets/imgs/house_noimage.png',
+  Cars: 'assets/imgs/car_noimage.png',
+  Restaurant: 'assets/imgs/restaurant_noimage.png',
+  Technician: 'assets/imgs/tech_noimage.png',
+  dish: 'assets/imgs/plat_noimage.png',
+  person: 'assets/imgs/user-circle-3.png',
+} as const;
+
+/**
+ * The address of a photo-store picture's copy `width` pixels wide; any other address
+ * (an asset, another site, a data URL, a text that is no address) is returned as it is.
+ */
+export function thumbnailUrl(address: string, width: ThumbnailWidth): string {
+  if (typeof address !== 'string' || !/^https?:\/\//i.test(address)) return address;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return address;
+  }
+  if (!DOWNLOAD_PATH.test(url.pathname)) return address;
+  url.searchParams.set('w', String(width));
+  return url.toString();
+}
+
+/** True when `images` holds no photo: absent, empty, or the no-photo marker first. */
+export function hasNoPhoto(images: readonly unknown[] | null | undefined): boolean {
+  return !Array.isArray(images) || images.length === 0 || images[0] === NO_PHOTO || typeof images[0] !== 'string';
+}
+
+/** A list card's picture: the first photo's copy at `width`, or the placeholder. */
+export function cardPicture(
+  images: readonly unknown[] | null | undefined,
+  placeholder: string,
+  width: ThumbnailWidth = 200,
+): string {
+  return hasNoPhoto(images) ? placeholder : thumbnailUrl(images![0] as string, width);
+}
+
+/**
+ * What a detail page holds in place of a photo list whose first entry is the no-photo
+ * marker: the placeholder twice. Other lists are kept as they are (null: nothing to change).
+ */
+export function placeholderSlides(images: readonly unknown[] | null | undefined, placeholder: string): string[] | null {
+  return Array.isArray(images) && images[0] === NO_PHOTO ? [placeholder, placeholder] : null;
+}
+
+/** A person's picture (profile or technician `Photo`), small; null when there is none. */
+export function personPicture(photo: unknown, width: ThumbnailWidth = 200): string | null {
+  return typeof photo === 'string' && photo.trim() !== '' ? thumbnailUrl(photo, width) : null;
+}
