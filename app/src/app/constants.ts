@@ -18,6 +18,12 @@ export const FIREBASE_CONFIG = {
   url: '',
 } as const;
 
+/**
+ * Where the app is downloaded from, at the end of the "SETTINGS.SHARE" text. Empty means
+ * the web address the app was loaded from (the server serves the installable app).
+ */
+export const DOWNLOAD_URL = '';
+
 export const APP_DISPLAY_NAME = 'Tavrel';
 export const CUSTOMER_NUMBER = '+237600000000';
 export const SUPPORT_EMAIL = 'support@tavrel.example';

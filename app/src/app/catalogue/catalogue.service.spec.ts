@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { CATALOGUE_LOADER, CatalogueService, type CatalogueLoader } from './catalogue.service';
+import { CATALOGUE_LOADER, CatalogueService, DOWNLOAD_ADDRESS, withDownloadAddress, type CatalogueLoader } from './catalogue.service';
 import { lookup, type Catalogue } from './lookup';
 
 const en: Catalogue = {
@@ -8,6 +8,7 @@ const en: Catalogue = {
   PERIOD: { MONTH: 'Month' },
 };
 const fr: Catalogue = {
+  SETTINGS: { SHARE: "Téléchargez l'application sur :" },
   SHARED: { APP_NAME_ALERT: 'Tavrel', SUCCESS: 'Opération terminée avec succès', PLUBLISH: 'Publié par' },
   CAR: { MARK: 'Marque', SEARCH: { HEADER: 'Trouver les véhicules' } },
   PERIOD: { MONTH: 'Mois' },
@@ -49,7 +50,12 @@ describe('CatalogueService', () => {
       if (!c) throw new Error(`no ${code}`);
       return c;
     };
-    TestBed.configureTestingModule({ providers: [{ provide: CATALOGUE_LOADER, useValue: loader }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: CATALOGUE_LOADER, useValue: loader },
+        { provide: DOWNLOAD_ADDRESS, useValue: 'https://tavrel.example/app' },
+      ],
+    });
     service = TestBed.inject(CatalogueService);
   });
 
@@ -105,5 +111,19 @@ describe('CatalogueService', () => {
     const second = service.use('en');
     await Promise.all([first, second]);
     expect(service.current()).toBe('en');
+  });
+
+  it('ends the share text with the download address, one space after it', async () => {
+    await service.use('fr');
+    expect(service.instant('SETTINGS.SHARE')).toBe("Téléchargez l'application sur : https://tavrel.example/app");
+    expect(files['fr']!['SETTINGS']).toEqual({ SHARE: "Téléchargez l'application sur :" });
+  });
+});
+
+describe('withDownloadAddress', () => {
+  it('leaves a catalogue without a share text, or an empty address, as it is', () => {
+    expect(withDownloadAddress(en, 'https://x.example')).toBe(en);
+    const c: Catalogue = { SETTINGS: { SHARE: 'Get it at:' } };
+    expect(withDownloadAddress(c, '')).toBe(c);
   });
 });

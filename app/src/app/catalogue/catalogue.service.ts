@@ -3,6 +3,7 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { lookup, type Catalogue } from './lookup';
+import { DOWNLOAD_URL } from '../constants';
 
 /** Loads the catalogue of one language code. */
 export type CatalogueLoader = (code: string) => Promise<Catalogue>;
@@ -25,9 +26,27 @@ export const CATALOGUE_LOADER = new InjectionToken<CatalogueLoader>('CatalogueLo
 
 const LANGUAGE_CODE = /^[a-z]{2,3}$/;
 
+/** The address "SETTINGS.SHARE" ends with: the setting, else the web origin the app came from. */
+export const DOWNLOAD_ADDRESS = new InjectionToken<string>('DownloadAddress', {
+  providedIn: 'root',
+  factory: () => {
+    if (DOWNLOAD_URL) return DOWNLOAD_URL;
+    const origin = inject(DOCUMENT).location?.origin ?? '';
+    return /^https?:/.test(origin) ? origin : '';
+  },
+});
+
+/** The catalogue with the download address after its share text, one space apart. */
+export function withDownloadAddress(catalogue: Catalogue, address: string): Catalogue {
+  const settings = catalogue['SETTINGS'];
+  if (!address || typeof settings !== 'object' || typeof settings['SHARE'] !== 'string') return catalogue;
+  return { ...catalogue, SETTINGS: { ...settings, SHARE: `${settings['SHARE']} ${address}` } };
+}
+
 @Injectable({ providedIn: 'root' })
 export class CatalogueService {
   private readonly load = inject(CATALOGUE_LOADER);
+  private readonly downloadAddress = inject(DOWNLOAD_ADDRESS);
   private readonly loaded = new Map<string, Catalogue>();
   private readonly currentCode = signal<string | null>(null);
   private request = 0;
@@ -50,6 +69,7 @@ export class CatalogueService {
       } catch {
         return false;
       }
+      catalogue = withDownloadAddress(catalogue, this.downloadAddress);
       this.loaded.set(code, catalogue);
     }
     if (mine !== this.request) return false;
