@@ -37,6 +37,11 @@ export class BrowserDeviceServices implements DeviceServices {
     return Promise.resolve();
   }
 
+  /** A browser has no status bar of the app's. */
+  setStatusBar(): Promise<void> {
+    return Promise.resolve();
+  }
+
   hideSplashScreen(): Promise<void> {
     return Promise.resolve();
   }

@@ -1,6 +1,6 @@
 // Device mode: Capacitor's plugins inside the native container.
 // Plugins load on first use, so browser mode never downloads them.
-import type { DeviceServices, PictureOptions, Position, ShareContent } from './device-services';
+import type { DeviceServices, PictureOptions, Position, ShareContent, StatusBarLook } from './device-services';
 import { links, setThemeColor, webUrl } from './device-services';
 
 type BackKeyRegistrar = (priority: number, handler: () => void) => () => void;
@@ -58,6 +58,16 @@ export class CapacitorDeviceServices implements DeviceServices {
     try {
       const { StatusBar, Style } = await import('@capacitor/status-bar');
       await StatusBar.setStyle({ style: Style.Default });
+    } catch {
+      // no status bar on this device
+    }
+  }
+
+  async setStatusBar(look: StatusBarLook): Promise<void> {
+    try {
+      const { StatusBar } = await import('@capacitor/status-bar');
+      await StatusBar.setOverlaysWebView({ overlay: look.overlay });
+      await StatusBar.setBackgroundColor({ color: look.color });
     } catch {
       // no status bar on this device
     }

@@ -18,6 +18,8 @@ export interface DeviceServices {
   preferredLanguage(): Promise<string | null>;
   /** Default status-bar style. */
   styleStatusBar(): Promise<void>;
+  /** Status bar of a page: whether it lies over the page, and its background colour. */
+  setStatusBar(look: StatusBarLook): Promise<void>;
   hideSplashScreen(): Promise<void>;
   /** Header colour of the app in the task switcher. */
   setTaskSwitcherColor(color: string): void;
@@ -93,4 +95,10 @@ export function webUrl(url: string): string {
   const u = new URL(url);
   if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new Error(`Not a web address: ${url}`);
   return u.href;
+}
+
+export interface StatusBarLook {
+  overlay: boolean;
+  /** Background colour, "#rrggbb". */
+  color: string;
 }

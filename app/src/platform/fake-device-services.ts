@@ -1,6 +1,6 @@
 // A scriptable stand-in for tests of both modes.
 
-import type { DeviceMode, DeviceServices, PictureOptions, Position, ShareContent } from './device-services';
+import type { DeviceMode, DeviceServices, PictureOptions, Position, ShareContent, StatusBarLook } from './device-services';
 
 export class FakeDeviceServices implements DeviceServices {
   type: string | null = 'wifi';
@@ -35,6 +35,10 @@ export class FakeDeviceServices implements DeviceServices {
   }
   styleStatusBar(): Promise<void> {
     this.calls.push('styleStatusBar');
+    return Promise.resolve();
+  }
+  setStatusBar(look: StatusBarLook): Promise<void> {
+    this.calls.push(`setStatusBar ${look.overlay ? 'overlay' : 'opaque'} ${look.color}`);
     return Promise.resolve();
   }
   hideSplashScreen(): Promise<void> {

@@ -162,6 +162,7 @@ describe('HomePage session and navigation', () => {
     signin.click();
     await vi.waitFor(() => expect(rec.nav).toEqual([['push', 'SigninPage', {}, TRANSITIONS]]));
     expect(device.themeColor).toBe('#bb0208');
+    expect(device.calls).toContain('setStatusBar opaque #7f181b');
     expect(device.backHandlers.map((h) => h.priority)).toEqual([1]);
     expect(device.backHandlers[0]!.handler()).toBeUndefined();
   });
@@ -194,6 +195,29 @@ describe('HomePage session and navigation', () => {
     expect(el(fixture).querySelector('.signin-button')).not.toBeNull();
     expect(page.menuEntries()).toHaveLength(1);
     expect(rec.alerts).toEqual([]);
+  });
+
+  it('a failed sign-out shows the error and stays signed in', async () => {
+    const { backend, uid } = await signedInBackend();
+    const tag = uniqueTag('stay');
+    await backend.database.push('Profiles', { uid, FullName: tag });
+    const failing = new Proxy(backend, {
+      get: (target, prop) =>
+        prop === 'auth'
+          ? new Proxy(target.auth, {
+              get: (auth, name) =>
+                name === 'signOut' ? async () => Promise.reject(new Error('sign-out refused')) : Reflect.get(auth, name, auth),
+            })
+          : Reflect.get(target, prop, target),
+    });
+    const { page, fixture, rec } = await openPage(failing);
+    await vi.waitFor(() => expect(page.isDisconnect()).toBe(false));
+    await TestBed.inject(KeyValueStore).set('USER_SESSION', { uid });
+    await page.onLogout();
+    expect(page.isDisconnect()).toBe(false);
+    expect(text(el(fixture).querySelector('.welcome'))).toBe(`Welcome ${tag} !`);
+    expect(rec.alerts.map((a) => a.message)).toEqual(['sign-out refused']);
+    expect(await TestBed.inject(KeyValueStore).keys()).toEqual(['USER_SESSION']);
   });
 
   it('signed in without a profile of its own (only another account has one): stays signed out', async () => {

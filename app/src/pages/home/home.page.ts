@@ -75,6 +75,7 @@ addIcons({
 
 /** The home screen's own task-switcher colour. */
 export const HOME_THEME_COLOR = '#bb0208';
+export const HOME_STATUS_BAR_COLOR = '#7f181b';
 
 export interface RestaurantRow extends AdRecord {
   Category?: string;
@@ -153,6 +154,7 @@ export class HomePage {
 
   constructor() {
     this.device.setTaskSwitcherColor(HOME_THEME_COLOR);
+    void this.device.setStatusBar({ overlay: false, color: HOME_STATUS_BAR_COLOR });
     this.getUserSession();
     // From the first home screen on, the hardware back key does nothing.
     blockBackKey();
