@@ -52,6 +52,9 @@ function randomId(): string {
   return s;
 }
 
+/** Clock samples taken right after each welcome, besides the hello's. */
+const CLOCK_SAMPLES = 2;
+
 export class Connection {
   /** This client instance, the same across reconnects. */
   readonly cid = randomId();
@@ -66,6 +69,10 @@ export class Connection {
   private lastHeard = 0;
   private nextId = 1;
   private helloSentAt = 0;
+  /** Round trip of the clock sample the offset comes from; the offset keeps the shortest one's. */
+  private bestRoundTrip = Infinity;
+  /** When each ping of ours left, by id. */
+  private readonly pingsSentAt = new Map<number, number>();
   private token: string | null;
   /** The token the last hello carried: a setToken before its welcome must follow it. */
   private helloToken: string | null = null;
@@ -156,8 +163,9 @@ export class Connection {
         return;
       }
       if (msg.t === 'welcome') {
-        const heardAt = Date.now();
-        this.clockOffset = msg.now - (this.helloSentAt + heardAt) / 2;
+        this.bestRoundTrip = Infinity;
+        this.pingsSentAt.clear();
+        this.sampleClock(msg.now, this.helloSentAt, Date.now());
         this.attempt = 0;
         this.isReady = true;
         this.startHeartbeat();
@@ -167,9 +175,16 @@ export class Connection {
           this.send({ t: 'auth', id: this.requestId(), token: this.token });
         }
         this.listener.ready(msg.uid);
+        // A couple more samples right away: the hello's round trip is often the slowest.
+        for (let i = 0; i < CLOCK_SAMPLES; i++) this.ping();
         return;
       }
-      if (msg.t === 'pong') return;
+      if (msg.t === 'pong') {
+        const sentAt = this.pingsSentAt.get(msg.id);
+        this.pingsSentAt.delete(msg.id);
+        if (sentAt !== undefined) this.sampleClock(msg.now, sentAt, Date.now());
+        return;
+      }
       this.listener.message(msg);
     };
     ws.onerror = () => {
@@ -206,9 +221,25 @@ export class Connection {
         if (ws && ws === this.ws) ws.onclose?.({ code: 4000 });
         return;
       }
-      this.send({ t: 'ping', id: this.requestId() });
+      this.ping();
     }, this.opts.heartbeatMs);
     (this.pingTimer as { unref?: () => void }).unref?.();
+  }
+
+  private ping(): void {
+    const id = this.requestId();
+    if (this.send({ t: 'ping', id })) this.pingsSentAt.set(id, Date.now());
+  }
+
+  /**
+   * The server's clock read at `serverNow` lies between our `sentAt` and `heardAt`: the
+   * shorter that window, the closer its middle is to the truth.
+   */
+  private sampleClock(serverNow: number, sentAt: number, heardAt: number): void {
+    const roundTrip = heardAt - sentAt;
+    if (roundTrip > this.bestRoundTrip) return;
+    this.bestRoundTrip = roundTrip;
+    this.clockOffset = serverNow - (sentAt + heardAt) / 2;
   }
 
   private stopHeartbeat(): void {
