@@ -20,6 +20,7 @@ describe('CarsPage (real server)', () => {
     const page = fixture.componentInstance;
     expect(device.backHandlers.map((h) => h.priority)).toEqual([1]);
     expect(device.themeColor).toBe('#bb0208');
+    expect(device.calls).toContain('setStatusBar opaque #c30f24');
 
     await vi.waitFor(() => expect(page.list.shown().filter((c) => c.Title?.startsWith(tag))).toHaveLength(3));
     expect(page.list.shown().filter((c) => c.Title?.startsWith(tag)).map((c) => c.Title)).toEqual([

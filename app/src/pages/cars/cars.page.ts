@@ -62,6 +62,7 @@ export class CarsPage {
     // The hardware back key does not leave this page.
     blockBackKey();
     this.device.setTaskSwitcherColor('#bb0208');
+    void this.device.setStatusBar({ overlay: false, color: '#c30f24' });
   }
 
   onGetCars(): void {

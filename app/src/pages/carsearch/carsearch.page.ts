@@ -69,6 +69,7 @@ export class CarsearchPage implements OnInit {
 
   constructor() {
     this.device.setTaskSwitcherColor('#bb0208');
+    void this.device.setStatusBar({ overlay: false, color: '#c30f24' });
   }
 
   ngOnInit(): void {

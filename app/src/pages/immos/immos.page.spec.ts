@@ -40,6 +40,7 @@ describe('ImmosPage (real server)', () => {
 
     const { page, fixture, rec, device } = await openPage(anonymousBackend());
     expect(device.themeColor).toBe('#bb0208');
+    expect(device.calls).toContain('setStatusBar opaque #fe5000');
     await vi.waitFor(() => expect(cards(fixture, tag)).toHaveLength(3));
     const shown = cards(fixture, tag);
     expect(shown.map((c) => c.title)).toEqual([`${tag} C`, `${tag} B`, `${tag} A`]);

@@ -56,6 +56,7 @@ export class ImmosPage {
 
   constructor() {
     this.device.setTaskSwitcherColor('#bb0208');
+    void this.device.setStatusBar({ overlay: false, color: '#fe5000' });
     this.onGetImmobilization();
   }
 

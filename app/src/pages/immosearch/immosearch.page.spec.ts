@@ -35,6 +35,7 @@ describe('ImmosearchPage', () => {
     expect(shown).toEqual(slides);
     expect(house.Images).toEqual(slides);
     expect(device.themeColor).toBe('#bb0208');
+    expect(device.calls).toContain('setStatusBar opaque #fe5000');
     (el(fixture).querySelectorAll<HTMLElement>('photo-slides img')[1]!).click();
     expect(device.actions).toEqual([['photo', slides[1], 'Duplex']]);
   });

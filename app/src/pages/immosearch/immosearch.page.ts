@@ -69,6 +69,7 @@ export class ImmosearchPage implements OnInit {
 
   constructor() {
     this.device.setTaskSwitcherColor('#bb0208');
+    void this.device.setStatusBar({ overlay: false, color: '#fe5000' });
   }
 
   ngOnInit(): void {

@@ -41,6 +41,7 @@ describe('TechsPage (real server)', () => {
     });
     const { page, fixture, device } = await openPage(anonymousBackend());
     expect(device.themeColor).toBe('#bb0208');
+    expect(device.calls).toContain('setStatusBar opaque #006837');
     await vi.waitFor(() => expect(rows(fixture, tag)).toHaveLength(2));
     expect(rows(fixture, tag)).toEqual([
       { name: `Bob ${tag}`, job: 'Electricien', desc: `${d30}…`, letter: null, photo: 'https://t.example/v1/files/d/tok/2?w=200' },

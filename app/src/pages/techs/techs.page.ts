@@ -10,9 +10,6 @@ import {
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
   IonSearchbar,
   IonTitle,
   IonToolbar,
@@ -39,7 +36,7 @@ addIcons({ add });
 @Component({
   selector: 'page-techs',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonTitle, IonSearchbar, IonContent, IonList, IonItem, IonLabel, IonFab,
+    IonHeader, IonToolbar, IonButtons, IonTitle, IonSearchbar, IonContent, IonFab,
     IonFabButton, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, BackButtonComponent, EmptyStateComponent,
     ListFooterComponent, PersonAvatarComponent, ScrollingHeaderDirective, TranslatePipe, TruncatePipe,
   ],
@@ -60,6 +57,7 @@ export class TechsPage {
 
   constructor() {
     this.device.setTaskSwitcherColor('#bb0208');
+    void this.device.setStatusBar({ overlay: false, color: '#006837' });
     this.onGetTechnicians();
   }
 
