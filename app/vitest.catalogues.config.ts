@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     root: new URL('.', import.meta.url).pathname,
-    include: ['src/app/i18n/catalogues.spec.ts'],
+    include: ['src/app/i18n/catalogues.test.ts'],
     environment: 'node',
   },
 });

@@ -1,5 +1,21 @@
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium.ts';
+
+/** TAVREL_E2E_OUTPUT, else test-results/run-<pid>; set here once so the workers share it. */
+function outputDir(): string {
+  const base = new URL('./test-results/', import.meta.url).pathname;
+  if (!process.env.TAVREL_E2E_OUTPUT) {
+    process.env.TAVREL_E2E_OUTPUT = join(base, `run-${process.pid}`);
+    // Runs of earlier days go.
+    for (const entry of existsSync(base) ? readdirSync(base) : []) {
+      const path = join(base, entry);
+      if (Date.now() - statSync(path).mtimeMs > 86_400_000) rmSync(path, { recursive: true, force: true });
+    }
+  }
+  return process.env.TAVREL_E2E_OUTPUT;
+}
 
 export default defineConfig({
   testDir: './tests',
@@ -12,8 +28,8 @@ export default defineConfig({
   globalTimeout: 10 * 60_000,
   expect: { timeout: 10_000 },
   reporter: 'list',
-  // Traces and screenshots of failed tests; a run of the test command has its own folder.
-  outputDir: process.env.TAVREL_E2E_OUTPUT || './test-results',
+  // Traces and screenshots of failed tests, one folder per run (runs at once never share one).
+  outputDir: outputDir(),
   use: {
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',

@@ -5,7 +5,7 @@
 // suites by name (typecheck,vitest,app,e2e), all by default. A suite that cannot run counts
 // as a failure.
 
-import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
+import { spawn, type SpawnOptions } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,10 +37,23 @@ function chosenSuites(): Set<Suite> {
   return new Set(names as Suite[]);
 }
 
-function run(command: string, args: string[], options: SpawnSyncOptions = {}): number | null {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
-  if (result.error) console.error(`${command} ${args.join(' ')}: ${result.error.message}`);
-  return result.status;
+/** Ctrl-C or a stop reaches the suite's process too; the run then ends after it, cleaned up. */
+class Interrupted extends Error {}
+let interrupted: string | null = null;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => (interrupted = signal));
+
+function run(command: string, args: string[], options: SpawnOptions = {}): Promise<number | null> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    child.once('error', (e) => {
+      console.error(`${command} ${args.join(' ')}: ${e.message}`);
+      resolve(null);
+    });
+    child.once('exit', (code) => resolve(code));
+  }).then((status) => {
+    if (interrupted) throw new Interrupted(interrupted);
+    return status as number | null;
+  });
 }
 
 function record(suite: string, counts: Counts, broken: string | null): void {
@@ -92,13 +105,13 @@ function vitestCounts(report: VitestReport): Counts {
  * The type check counts one check per project. The app's includes its unit tests; its
  * templates are checked by its build (which the e2e suite runs when the build is stale).
  */
-function typecheck(): void {
+async function typecheck(): Promise<void> {
   const projects = ['sdk', 'server', 'e2e'];
   if (existsSync(join(root, 'scripts', 'tsconfig.json'))) projects.push('scripts');
-  if (existsSync(join(root, 'app', 'tsconfig.spec.json'))) projects.push('app/tsconfig.spec.json');
+  if (existsSync(join(root, 'app', 'tsconfig.test.json'))) projects.push('app/tsconfig.test.json');
   const counts: Counts = { passed: 0, failed: 0, skipped: 0 };
   for (const project of projects) {
-    if (run('npx', ['tsc', '-p', project, '--noEmit']) === 0) counts.passed += 1;
+    if ((await run('npx', ['tsc', '-p', project, '--noEmit'])) === 0) counts.passed += 1;
     else {
       counts.failed += 1;
       console.error(`type check of ${project} failed`);
@@ -107,9 +120,9 @@ function typecheck(): void {
   record('type check', counts, null);
 }
 
-function vitest(): void {
+async function vitest(): Promise<void> {
   const out = join(work, 'vitest.json');
-  const status = run(
+  const status = await run(
     'npx',
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...process.argv.slice(2)],
     { env: { ...process.env, ...quietNode } },
@@ -121,12 +134,12 @@ function vitest(): void {
 }
 
 /** The app's unit tests: Vitest through Angular's unit-test builder. */
-function appUnits(): void {
+async function appUnits(): Promise<void> {
   if (!existsSync(join(root, 'app', 'package.json'))) {
     return record('app units', { passed: 0, failed: 0, skipped: 0 }, 'app/ is missing');
   }
   const out = join(work, 'app-units.json');
-  const status = run('npm', ['test', '-w', '@tavrel/app', '--', '--reporters=default', '--reporters=json', `--output-file=${out}`], {
+  const status = await run('npm', ['test', '-w', '@tavrel/app', '--', '--reporters=default', '--reporters=json', `--output-file=${out}`], {
     env: { ...process.env, CI: 'true' },
   });
   const report = readJson<VitestReport>(out);
@@ -140,11 +153,11 @@ interface PlaywrightReport {
   errors?: Array<{ message?: string }>;
 }
 
-function e2e(): void {
+async function e2e(): Promise<void> {
   const out = join(work, 'e2e.json');
   // This run's traces and screenshots, kept only when something failed.
   const artifacts = join(root, 'e2e', 'test-results', `run-${process.pid}-${Date.now()}`);
-  const status = run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
+  const status = await run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
     env: { ...process.env, ...quietNode, PLAYWRIGHT_JSON_OUTPUT_FILE: out, TAVREL_E2E_OUTPUT: artifacts },
   });
   if (status === 0) rmSync(artifacts, { recursive: true, force: true });
@@ -159,10 +172,15 @@ function e2e(): void {
   record('e2e (Playwright)', counts, status !== 0 && counts.failed === 0 ? `exit ${status}` : null);
 }
 
-const steps: Record<Suite, () => void> = { typecheck, vitest, app: appUnits, e2e };
+const steps: Record<Suite, () => Promise<void>> = { typecheck, vitest, app: appUnits, e2e };
 const chosen = chosenSuites();
 try {
-  for (const suite of SUITES) if (chosen.has(suite)) steps[suite]();
+  for (const suite of SUITES) if (chosen.has(suite)) await steps[suite]();
+} catch (e) {
+  if (!(e instanceof Interrupted)) throw e;
+  rmSync(work, { recursive: true, force: true });
+  console.error(`\ninterrupted (${e.message}); suites not finished are not counted`);
+  process.exit(130);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

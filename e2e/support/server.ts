@@ -15,6 +15,8 @@ export interface RunningServer {
   dataDir: string;
   /** Everything the process printed so far. */
   output(): string;
+  /** The exit code or signal when the process ended before `stop`; null while it runs. */
+  ended(): number | string | null;
   stop(): Promise<void>;
 }
 
@@ -72,6 +74,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     pid,
     dataDir,
     output: () => out,
+    ended: () => (stopping ? null : (child.exitCode ?? child.signalCode)),
     stop() {
       stopping ??= (async () => {
         if (child.exitCode === null && child.signalCode === null) {

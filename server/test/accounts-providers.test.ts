@@ -86,8 +86,8 @@ describe.each(stores)('Google and Facebook on %s', (kind) => {
     ["another app's token", { userId: 'fb-2', appId: '999' }],
     ['an expired token', { userId: 'fb-3', expiresIn: -60 }],
     ['a revoked token', { userId: 'fb-4', valid: false }],
-  ])('refuses %s from Facebook', async (_what, spec) => {
-    const e = await refusal(ts.client().auth.signInWithFacebookToken(fake.facebookToken(spec)));
+  ])('refuses %s from Facebook', async (_what, options) => {
+    const e = await refusal(ts.client().auth.signInWithFacebookToken(fake.facebookToken(options)));
     expect([e.code, e.message]).toEqual([AuthErrorCodes.invalidCredential, 'The Facebook sign-in could not be verified. Please try again.']);
   });
 

@@ -96,15 +96,15 @@ export class SessionService {
 
   /** Reads Profiles live and reports the record of `uid` picked by `rule` (advertiser of an ad, …). */
   followUid(uid: string, rule: SessionRuleName, handlers: SessionHandlers): () => void {
-    const spec = SESSION_RULES[rule];
+    const rules = SESSION_RULES[rule];
     let index = 0;
     let sub: Subscription | null = null;
     try {
       sub = this.model.getAll('Profiles').subscribe({
         next: (list) => {
-          const result = matchProfile(spec, list as Profile[], uid, index++);
+          const result = matchProfile(rules, list as Profile[], uid, index++);
           if (result.kind === 'match') handlers.profile(result.profile, uid);
-          if (spec.deliveries === 'first') sub?.unsubscribe();
+          if (rules.deliveries === 'first') sub?.unsubscribe();
         },
         error: (e: unknown) => handlers.error?.(e),
       });

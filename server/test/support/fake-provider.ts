@@ -18,7 +18,7 @@ export interface IdTokenClaims {
   foreignKey?: boolean;
 }
 
-export interface FacebookTokenSpec {
+export interface FacebookTokenOptions {
   userId: string;
   appId?: string;
   /** Seconds from now; negative for an expired token. */
@@ -35,7 +35,7 @@ export interface FakeProvider {
   /** Settings pointing the server at this provider. */
   env: Record<string, string>;
   idToken(claims: IdTokenClaims): Promise<string>;
-  facebookToken(spec: FacebookTokenSpec): string;
+  facebookToken(options: FacebookTokenOptions): string;
   /** The Google account the next browser sign-in picks; null to have the user cancel. */
   nextBrowserUser: string | null;
   /** Puts this nonce into browser sign-in tokens instead of the one asked for. */
@@ -73,7 +73,7 @@ export async function startFakeProvider(): Promise<FakeProvider> {
   const clientSecret = randomBytes(12).toString('hex');
   const facebookAppId = '1234567890';
   const facebookAppSecret = randomBytes(12).toString('hex');
-  const fbTokens = new Map<string, Required<FacebookTokenSpec> & { expiresAt: number }>();
+  const fbTokens = new Map<string, Required<FacebookTokenOptions> & { expiresAt: number }>();
   const codes = new Map<string, PendingCode>();
   const calls: Record<string, number> = {};
 
@@ -99,14 +99,14 @@ export async function startFakeProvider(): Promise<FakeProvider> {
     browserNonce: null,
     calls,
     idToken: (claims) => sign(claims, claims.foreignKey ? foreign.privateKey : own.privateKey, 'https://accounts.google.com'),
-    facebookToken(spec) {
+    facebookToken(options) {
       const token = `EAA${randomBytes(16).toString('hex')}`;
-      const expiresIn = spec.expiresIn ?? 3600;
+      const expiresIn = options.expiresIn ?? 3600;
       fbTokens.set(token, {
-        userId: spec.userId,
-        appId: spec.appId ?? facebookAppId,
+        userId: options.userId,
+        appId: options.appId ?? facebookAppId,
         expiresIn,
-        valid: spec.valid ?? true,
+        valid: options.valid ?? true,
         expiresAt: Math.floor(Date.now() / 1000) + expiresIn,
       });
       return token;

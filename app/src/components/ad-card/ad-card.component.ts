@@ -1,7 +1,6 @@
 // A list card of a priced ad (house, car): thumbnail, title, address, price / period, age.
 
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonCard, IonCardContent } from '@ionic/angular';
 import { PricePipe } from '../../pipes/price.pipe';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
 import type { PricedAd } from '../../providers/ads/ad-record';
@@ -9,12 +8,12 @@ import { cardPicture, type ThumbnailWidth } from '../../providers/ads/pictures';
 
 @Component({
   selector: 'ad-card',
-  imports: [IonCard, IonCardContent, PricePipe, RelativeTimePipe],
+  imports: [PricePipe, RelativeTimePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-card button class="ad-card">
+    <div class="ad-card" role="button" tabindex="0" (keydown.enter)="$any($event.currentTarget).click()">
       <img class="ad-thumb" [src]="picture()" alt="" loading="lazy" decoding="async" width="112" height="84" />
-      <ion-card-content class="ad-body">
+      <div class="ad-body">
         <h2 class="ad-title">{{ ad().Title }}</h2>
         <p class="ad-address">{{ ad().Address }}</p>
         <p class="ad-price">
@@ -22,14 +21,20 @@ import { cardPicture, type ThumbnailWidth } from '../../providers/ads/pictures';
           @if (period()) {<small class="ad-period">/{{ period() }}</small>}
         </p>
         <p class="ad-age">{{ ad().CreateDate | relativeTime }}</p>
-      </ion-card-content>
-    </ion-card>
+      </div>
+    </div>
   `,
   styles: `
-    :host { display: block; }
-    .ad-card { display: flex; align-items: stretch; margin: 8px 10px; min-height: 96px; }
+    /* Rows off screen skip layout and paint. */
+    :host { display: block; content-visibility: auto; contain-intrinsic-size: auto 112px; }
+    /* Drawn like an ion-card but plain elements: hundreds of rows stay cheap to render. */
+    .ad-card { display: flex; align-items: stretch; min-height: 96px; margin: 8px 10px; border-radius: 4px;
+      overflow: hidden; background: var(--ion-item-background, #fff); cursor: pointer; font-size: 14px;
+      color: var(--ion-color-step-600, #666);
+      box-shadow: 0 3px 1px -2px rgba(0,0,0,.2), 0 2px 2px 0 rgba(0,0,0,.14), 0 1px 5px 0 rgba(0,0,0,.12); }
+    .ad-card:active { background: var(--ion-color-light, #f4f5f8); }
     .ad-thumb { flex: none; width: 112px; height: auto; min-height: 96px; object-fit: cover; background: #eee; }
-    .ad-body { flex: 1; min-width: 0; padding: 8px 12px; }
+    .ad-body { flex: 1; min-width: 0; padding: 8px 12px; line-height: 1.4; }
     .ad-title { font-weight: 600; margin: 0 0 2px; font-size: 16px; color: var(--ion-text-color, #000);
       white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     p { margin: 0 0 2px; }

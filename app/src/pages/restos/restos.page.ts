@@ -101,6 +101,7 @@ export class RestosPage {
   constructor() {
     blockBackKey();
     this.device.setTaskSwitcherColor('#bb0208');
+    void this.device.setStatusBar({ overlay: false, color: '#001a57' });
     this.onInitResource();
     this.onGetResto();
   }

@@ -75,6 +75,7 @@ describe('RestosPage (real server)', () => {
 
     const { page, fixture, rec, device, el } = await openPage(anonymousBackend());
     expect(device.themeColor).toBe('#bb0208');
+    expect(device.calls).toContain('setStatusBar opaque #001a57');
     expect(device.backHandlers.map((h) => h.priority)).toEqual([1]);
     await vi.waitFor(() => expect(cards(fixture, tag)).toHaveLength(3));
     const shown = cards(fixture, tag);
@@ -162,9 +163,10 @@ describe('RestosPage (real server)', () => {
       expect(page.isLogin()).toBe(true);
     });
     fixture.detectChanges();
-    expect(cards(fixture, tag).map((c) => [c.title, c.owner])).toEqual([
-      [`${tag} theirs`, false],
+    // (Two clients' keys made in the same moment have no fixed order.)
+    expect(cards(fixture, tag).map((c) => [c.title, c.owner]).sort()).toEqual([
       [`${tag} mine`, true],
+      [`${tag} theirs`, false],
     ]);
 
     (el.querySelector('.add-button') as HTMLElement).click();

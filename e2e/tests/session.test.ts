@@ -35,7 +35,10 @@ for (const via of ['e-mail', 'phone'] as const) {
   });
 }
 
-test('of two profiles of one account the menu shows the newer; others’ profiles never', async ({ page, accounts }) => {
+test('of two profiles of one account the menu shows the newer, the home screen the older; others’ never', async ({
+  page,
+  accounts,
+}) => {
   const account = await accounts.create();
   const other = await accounts.create();
   await accounts.createProfile(account, { FullName: 'Older Name' });
@@ -45,6 +48,7 @@ test('of two profiles of one account the menu shows the newer; others’ profile
 
   const shell = new Shell(page);
   await shell.launch();
+  await expect(page.locator('page-home .welcome')).toContainText('Older Name');
   await shell.openMenu();
   await expect(shell.name).toHaveText('Newer Name');
 });
