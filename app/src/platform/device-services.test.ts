@@ -3,11 +3,12 @@ import { BrowserDeviceServices } from './browser-device-services';
 
 describe('device links', () => {
   it.each([
-    [links.tel('+237 6 99 00 11 22'), 'tel:%2B237699001122'],
-    [links.sms('+237699', 'Bonjour à vous'), 'sms:%2B237699?body=Bonjour%20%C3%A0%20vous'],
+    [links.tel('+237 6 99 00 11 22'), 'tel:+237699001122'],
+    [links.sms('+237699', 'Bonjour à vous'), 'sms:+237699?body=Bonjour%20%C3%A0%20vous'],
     [links.sms('699'), 'sms:699'],
-    [links.mailto('a@b.cm', 'Objet', 'x&y'), 'mailto:a%40b.cm?subject=Objet&body=x%26y'],
-    [links.mailto('a@b.cm?cc=evil@x.com'), 'mailto:a%40b.cm%3Fcc%3Devil%40x.com'],
+    [links.tel('+237 699#123?x'), 'tel:+237699%23123%3Fx'], // nothing ends the address early
+    [links.mailto('a@b.cm', 'Objet', 'x&y'), 'mailto:a@b.cm?subject=Objet&body=x%26y'],
+    [links.mailto('a@b.cm?cc=evil@x.com'), 'mailto:a@b.cm%3Fcc%3Devil@x.com'],
   ])('%s', (got, want) => {
     expect(got).toBe(want);
   });

@@ -78,15 +78,17 @@ export function setThemeColor(doc: Document, color: string): void {
 }
 
 /** tel:, sms: and mailto: addresses; the parts are encoded so no input changes what the link does. */
+/** A number as the dialler takes it: spaces dropped, "+" kept, anything that would end the address escaped. */
+const dialable = (number: string) => encodeURIComponent(number.replace(/\s+/g, '')).replace(/%2B/gi, '+');
+
 export const links = {
-  tel: (number: string) => `tel:${encodeURIComponent(number.replace(/\s+/g, ''))}`,
-  sms: (number: string, text?: string) =>
-    `sms:${encodeURIComponent(number.replace(/\s+/g, ''))}${text ? `?body=${encodeURIComponent(text)}` : ''}`,
+  tel: (number: string) => `tel:${dialable(number)}`,
+  sms: (number: string, text?: string) => `sms:${dialable(number)}${text ? `?body=${encodeURIComponent(text)}` : ''}`,
   mailto: (to: string, subject?: string, body?: string) => {
     const q = [subject ? `subject=${encodeURIComponent(subject)}` : '', body ? `body=${encodeURIComponent(body)}` : '']
       .filter(Boolean)
       .join('&');
-    return `mailto:${encodeURIComponent(to)}${q ? `?${q}` : ''}`;
+    return `mailto:${encodeURIComponent(to).replace(/%40/gi, '@')}${q ? `?${q}` : ''}`;
   },
 };
 

@@ -48,9 +48,9 @@ describe('TechDetailPage', () => {
     expect(v.letter).toBe('J');
     expect(v.value('experience')).toBe('10 Year(s) old of experience');
     expect(v.value('description')).toBe('Installations\nDépannage');
-    expect(v.href('phone')).toBe('tel:%2B237699001122');
-    expect(v.href('whatsapp')).toBe('tel:%2B23767700'); // to the dialler, as the telephone row
-    expect(v.href('email')).toBe('mailto:j%40d.cm');
+    expect(v.href('phone')).toBe('tel:+237699001122');
+    expect(v.href('whatsapp')).toBe('tel:+23767700'); // to the dialler, as the telephone row
+    expect(v.href('email')).toBe('mailto:j@d.cm');
     expect(v.href('website')).toBeFalsy(); // not a link
   });
 
