@@ -114,6 +114,9 @@ describe.each(stores)('on %s', (kind) => {
       await w.delivery(1);
       for (const name of ['one', 'two', 'three']) {
         await (name === 'two' ? bob.database.push('Technician', { uid: 'bob', Title: name }) : alice.database.push('Technician', ad(name)));
+        // Keys come from each client's clock as corrected by the server: writes of two clients
+        // order by creation once they are further apart than the correction's error.
+        await new Promise((r) => setTimeout(r, 40));
       }
       const list = await w.until((l) => l.length === 4);
       expect(titles(list)).toEqual(['Plumber', 'one', 'two', 'three']);
