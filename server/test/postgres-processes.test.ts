@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { connect, type Backend } from '@tavrel/sdk';
 import { createDatabase, type TestDatabase } from './support/postgres.ts';
-import { spawnServer, type ServerProcess } from './support/server.ts';
+import { spawnServer, tempDir, type ServerProcess } from './support/server.ts';
 import { tokenFor } from './support/auth.ts';
 import { titles, watch } from './support/watch.ts';
 
@@ -12,6 +12,7 @@ if (!clusterUrl) console.warn('No PostgreSQL on this machine: the two-process te
 
 describe.skipIf(!clusterUrl)('two server processes on PostgreSQL', () => {
   let database: TestDatabase;
+  let dataDir: Awaited<ReturnType<typeof tempDir>>;
   const servers: ServerProcess[] = [];
   const clients: Backend[] = [];
   const client = (server: ServerProcess, uid?: string) => {
@@ -22,8 +23,12 @@ describe.skipIf(!clusterUrl)('two server processes on PostgreSQL', () => {
 
   beforeAll(async () => {
     database = await createDatabase(clusterUrl!);
+    // One data folder for both, as two processes on one machine share it (keys, photos).
+    dataDir = await tempDir();
     // One at a time, so that the schema is made once and then found by the second.
-    for (let i = 0; i < 2; i++) servers.push(await spawnServer({ TAVREL_DATABASE_URL: database.url }));
+    for (let i = 0; i < 2; i++) {
+      servers.push(await spawnServer({ TAVREL_DATABASE_URL: database.url, TAVREL_DATA_DIR: dataDir.path }));
+    }
   });
   afterAll(async () => {
     for (const c of clients) c.close();
@@ -32,6 +37,7 @@ describe.skipIf(!clusterUrl)('two server processes on PostgreSQL', () => {
       await s.exited;
     }
     await database?.drop();
+    await dataDir?.remove();
   });
 
   it('reports the PostgreSQL store', async () => {
