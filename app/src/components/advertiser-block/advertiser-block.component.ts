@@ -12,7 +12,7 @@ import { PersonAvatarComponent } from '../person-avatar/person-avatar.component'
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-card button class="advertiser" (click)="open.emit(profile())">
-      <ion-card-header><ion-card-title>{{ 'SHARED.PLUBLISH' | translate }}</ion-card-title></ion-card-header>
+      <ion-card-header><ion-card-title>{{ 'SHARED.PLUBLISH' | translate }}{{ headingSuffix() }}</ion-card-title></ion-card-header>
       <ion-card-content class="advertiser-body">
         <person-avatar [photo]="profile().Photo" [name]="profile().FullName" [color]="profile().color" />
         <div class="advertiser-text">
@@ -31,6 +31,8 @@ import { PersonAvatarComponent } from '../person-avatar/person-avatar.component'
 })
 export class AdvertiserBlockComponent {
   readonly profile = input.required<Profile>();
+  /** Text right after the heading (the restaurant detail writes " :"). */
+  readonly headingSuffix = input('');
   /** A tap on the block, with the profile shown. */
   readonly open = output<Profile>();
 }

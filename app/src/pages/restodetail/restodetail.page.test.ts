@@ -229,6 +229,7 @@ describe('RestodetailPage', () => {
         expect(text(o.el.querySelector('advertiser-block .advertiser-name'))).toBe('Awa Ngono');
       });
       expect(text(o.el.querySelector('advertiser-block .advertiser-address'))).toBe('Bastos');
+      expect(text(o.el.querySelector('advertiser-block ion-card-title'))).toBe('Published by :');
       expect(record.UserProfile?.FullName).toBe('Awa Ngono');
 
       (o.el.querySelector('advertiser-block ion-card') as HTMLElement).click();
