@@ -23,9 +23,14 @@ export class LoadingOverlay {
     this.opening ??= this.loadings
       .create({ message: WAIT_TEXT })
       .then(async (el) => {
+        // A close that came while the overlay was being made wins; Ionic has already put the
+        // element in the document, so take it out again.
+        if (!this.wanted) {
+          el.remove();
+          return;
+        }
         this.element = el;
-        // A close that came while the overlay was being made wins.
-        if (this.wanted) await el.present();
+        await el.present();
       })
       .catch(() => undefined)
       .finally(() => (this.opening = null));
@@ -35,7 +40,10 @@ export class LoadingOverlay {
   async close(): Promise<void> {
     this.wanted = false;
     await this.opening;
-    await this.element?.dismiss().catch(() => false);
+    // A dismissed overlay is gone for good: a later show() makes a new one.
+    const el = this.element;
+    this.element = null;
+    await el?.dismiss().catch(() => false);
   }
 }
 
