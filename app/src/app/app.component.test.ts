@@ -25,6 +25,9 @@ const pages: PageEntry[] = (['HomePage', 'ImmosPage', 'SettingsPage', 'ProfilPag
   load: async () => Probe,
 }));
 
+/** The side menu as the shell sees it: by default it closes at once. */
+let menu = { close: async () => true, isAnimating: async () => false, isOpen: async () => false };
+
 function start(device: FakeDeviceServices, backend: Backend, loaded: string[] = []) {
   TestBed.configureTestingModule({
     providers: [
@@ -32,7 +35,7 @@ function start(device: FakeDeviceServices, backend: Backend, loaded: string[] = 
       { provide: DEVICE_SERVICES, useValue: device },
       { provide: BACKEND, useValue: backend },
       { provide: PAGE_TABLE, useValue: pages },
-      { provide: MenuController, useValue: { close: async () => true } },
+      { provide: MenuController, useValue: menu },
       {
         provide: CATALOGUE_LOADER,
         useValue: async (code: string) => {
@@ -89,6 +92,30 @@ describe('MyApp start-up', () => {
     await TestBed.inject(CatalogueService).use('de');
     await fixture.whenStable();
     expect(label()).toBe('de');
+  });
+
+  it('closes the menu also when the entry was tapped while it was still sliding in', async () => {
+    const closes: boolean[] = [];
+    let animating = 2; // Ionic drops a close asked for during the opening animation
+    menu = {
+      close: async () => {
+        const done = animating-- <= 0;
+        closes.push(done);
+        return done;
+      },
+      isAnimating: async () => animating > 0,
+      isOpen: async () => true,
+    };
+    try {
+      const { app, fixture } = start(new FakeDeviceServices('browser'), anonymousBackend());
+      await vi.waitFor(() => expect(fixture.nativeElement.querySelectorAll('probe-page').length).toBe(1));
+      await app.onNavImmo();
+      expect(closes).toEqual([false, false, true]);
+      await vi.waitFor(() => expect(fixture.nativeElement.querySelectorAll('probe-page').length).toBe(2));
+    } finally {
+      menu = { close: async () => true, isAnimating: async () => false, isOpen: async () => false };
+      history.replaceState(null, '', '/');
+    }
   });
 
   it('opens the home page as the only page of the stack', async () => {

@@ -17,6 +17,9 @@ import { SessionService, type Profile } from './session';
 addIcons({ home, 'list-box': list, restaurant, construct, car, settings, 'log-out': logOut });
 defineShellElements();
 
+/** How often a close is tried while the menu is still animating, 50 ms apart. */
+const MENU_CLOSE_TRIES = 20;
+
 @Component({
   selector: 'app-root',
   imports: [IonNav, IonIcon, TranslatePipe],
@@ -88,8 +91,17 @@ export class MyApp {
   }
 
   private async go(action: () => Promise<void>): Promise<void> {
-    await this.menu.close();
+    await this.closeMenu();
     await action();
+  }
+
+  /** Closes the side menu, also when the tap came while it was still sliding in (Ionic drops that close). */
+  private async closeMenu(): Promise<void> {
+    for (let i = 0; i < MENU_CLOSE_TRIES; i++) {
+      if (await this.menu.close()) return;
+      if (!(await this.menu.isAnimating()) && !(await this.menu.isOpen())) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
 
   onNavHome(): Promise<void> {
@@ -116,7 +128,7 @@ export class MyApp {
 
   /** Signs out, empties the key-value store and hides the sign-out entry; the header keeps its profile. */
   async onLogout(): Promise<void> {
-    await this.menu.close();
+    await this.closeMenu();
     try {
       await this.session.signOut();
       this.isDisconnect.set(true);
