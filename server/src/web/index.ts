@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { precompress } from './precompress.ts';
 
 /** Where `ng build` puts the app: app/dist/app/browser in the repository. */
 export const DEFAULT_WEB_DIR = resolve(import.meta.dirname, '../../../app/dist/app/browser');
@@ -16,9 +17,9 @@ export interface WebOptions {
 /** Paths the API owns; they never fall back to the app. */
 const API_PATH = /^\/(v1(\/|$)|healthz(\/|$|\?))/;
 /** Build outputs whose names carry a content hash: cached for good. */
-const HASHED = /-[A-Za-z0-9_]{8,}\.(js|css|woff2?|png|svg|webp)$/;
+const HASHED = /-[A-Za-z0-9_]{8,}\.(js|css|woff2?|png|svg|webp)(\.br|\.gz)?$/;
 /** Files a new release must replace at once. */
-const NO_CACHE = /(^|\/)(index\.html|ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|manifest\.webmanifest)$/;
+const NO_CACHE = /(^|\/)(index\.html|ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|manifest\.webmanifest)(\.br|\.gz)?$/;
 
 export function webDir(env: NodeJS.ProcessEnv): string {
   return env.TAVREL_WEB_DIR ? resolve(env.TAVREL_WEB_DIR) : DEFAULT_WEB_DIR;
@@ -45,15 +46,26 @@ export async function registerWeb({ http, env }: WebOptions): Promise<{ root: st
     return { root: null };
   }
 
+  try {
+    precompress(root);
+  } catch (e) {
+    // A read-only build folder still serves, uncompressed.
+    http.log.warn({ err: e }, 'could not write compressed copies of the app');
+  }
+
   await http.register(fastifyStatic, {
     root,
     prefix: '/',
+    // index.js.br / .gz beside a file are served to clients that accept them.
+    preCompressed: true,
     index: ['index.html'],
     dotfiles: 'deny',
     redirect: false,
     cacheControl: false,
     setHeaders(res, path) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
+      // Text files go out compressed or not by the request's Accept-Encoding.
+      res.setHeader('Vary', 'Accept-Encoding');
       if (NO_CACHE.test(path)) res.setHeader('Cache-Control', 'no-cache');
       else if (HASHED.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       else res.setHeader('Cache-Control', 'public, max-age=0, must-revalidate');

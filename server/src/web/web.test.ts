@@ -3,6 +3,7 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type TavrelServer } from '../app.ts';
 import { DEFAULTS } from '../settings.ts';
@@ -17,6 +18,8 @@ async function start(webDir: string): Promise<{ server: TavrelServer; url: strin
   return { server, url: `http://127.0.0.1:${port}`, dir };
 }
 
+const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const line${i} = "Tavrel ${i}";`).join('\n');
+
 describe('web: a built app', () => {
   let ctx: { server: TavrelServer; url: string; dir: string };
   let web: string;
@@ -25,6 +28,7 @@ describe('web: a built app', () => {
     web = await mkdtemp(join(tmpdir(), 'tavrel-web-app-'));
     await writeFile(join(web, 'index.html'), '<!doctype html><title>Tavrel</title><app-root></app-root>');
     await writeFile(join(web, 'main-ABCD1234.js'), 'console.log(1)');
+    await writeFile(join(web, 'chunk-EFGH5678.js'), BIG_SCRIPT);
     await writeFile(join(web, 'ngsw-worker.js'), '/* worker */');
     await mkdir(join(web, 'assets/i18n'), { recursive: true });
     await writeFile(join(web, 'assets/i18n/en.json'), '{"MENU":{"HOME":"Home"}}');
@@ -50,6 +54,22 @@ describe('web: a built app', () => {
     expect(res.headers.get('content-type')).toContain(type);
     expect(res.headers.get('cache-control')).toContain(cache);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', null],
+  ])('sends a text file compressed to a client accepting %s', async (accept, encoding) => {
+    const res = await ctx.server.http.inject({ method: 'GET', url: '/chunk-EFGH5678.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding'] ?? null).toBe(encoding);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers['cache-control']).toContain('immutable');
+    expect(res.headers['vary']).toContain('Accept-Encoding');
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+    expect(body.toString()).toBe(BIG_SCRIPT);
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(BIG_SCRIPT.length / 3);
   });
 
   it('serves index.html for a page segment opened directly', async () => {
