@@ -1,7 +1,7 @@
 // Account settings, read from the environment. Every provider endpoint and id is a
 // setting, so tests and deployments point them where they need.
 
-import { SettingsError } from '../settings.ts';
+import { int, SettingsError } from '../settings.ts';
 
 export interface LimitSetting {
   max: number;
@@ -54,16 +54,6 @@ const list = (raw: string | undefined, fallback: string[]): string[] => {
     .map((s) => s.trim())
     .filter((s) => s !== '');
 };
-
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) {
-    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}; it is "${raw}".`);
-  }
-  return n;
-}
 
 function url(env: NodeJS.ProcessEnv, name: string, fallback: string | undefined): string | undefined {
   const raw = env[name] || fallback;

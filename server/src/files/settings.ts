@@ -1,6 +1,6 @@
 // Settings of the photo store, read from the environment.
 
-import { SettingsError } from '../settings.ts';
+import { int } from '../settings.ts';
 
 export interface FileSettings {
   /** Largest upload body, in bytes. */
@@ -16,16 +16,6 @@ export const FILE_DEFAULTS: FileSettings = {
   maxImagePixels: 40_000_000,
   uploadsPerMinute: 60,
 };
-
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) {
-    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}; it is "${raw}".`);
-  }
-  return n;
-}
 
 export function readFileSettings(env: NodeJS.ProcessEnv): FileSettings {
   return {
