@@ -74,7 +74,18 @@ export async function createServer(options: ServerOptions): Promise<TavrelServer
   const files = await registerFiles({ http, sql, env, dataDir: settings.dataDir, authenticator });
 
   await http.register(websocket, {
-    options: { maxPayload: settings.maxRecordBytes + 64 * 1024 },
+    options: {
+      maxPayload: settings.maxRecordBytes + 64 * 1024,
+      // Full lists (a few hundred kB of JSON) travel compressed, about a sixth of their size on
+      // slow mobile networks; the small change messages of fan-out stay as they are, so watchers
+      // cost no compression. No context is kept between messages: little memory per connection.
+      perMessageDeflate: {
+        threshold: 16 * 1024,
+        serverNoContextTakeover: true,
+        clientNoContextTakeover: true,
+        zlibDeflateOptions: { level: 6, memLevel: 8 },
+      },
+    },
   });
 
   http.get('/healthz', async () => ({ ok: true, store: store.kind }));
