@@ -62,7 +62,7 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     }
     out[name] = n;
   }
-  out.sections = raw('sections') || 'fanout,load,insert,accounts,files';
+  out.sections = raw('sections') || 'fanout,load,insert,accounts,files,browse';
   out.cpuProf = raw('cpuProf') || '';
   return out as Settings;
 }
@@ -566,7 +566,7 @@ async function main(): Promise<number> {
   await cleanup();
   cleaning = null;
 
-  for (const name of ['accounts', 'files']) {
+  for (const name of ['accounts', 'files', 'browse']) {
     const file = join(HERE, `${name}.ts`);
     if (!wanted.has(name) || !existsSync(file)) continue;
     await guard(name, async () => {
