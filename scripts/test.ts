@@ -108,6 +108,7 @@ function vitestCounts(report: VitestReport): Counts {
 async function typecheck(): Promise<void> {
   const projects = ['sdk', 'server', 'e2e'];
   if (existsSync(join(root, 'scripts', 'tsconfig.json'))) projects.push('scripts');
+  if (existsSync(join(root, 'bench', 'tsconfig.json'))) projects.push('bench');
   // The app's config over its sources and unit tests; a missing one fails rather than goes unchecked.
   if (existsSync(join(root, 'app', 'package.json'))) projects.push('app/tsconfig.test.json');
   const counts: Counts = { passed: 0, failed: 0, skipped: 0 };
