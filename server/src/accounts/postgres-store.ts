@@ -5,6 +5,7 @@
 
 import type pg from 'pg';
 import type { AccountStore, CodeTry, Identity, PendingLogin, Provider, StoredCode } from './store.ts';
+import { SchemaParts, withSchemaLock } from '../store/schema-lock.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS auth_accounts (uid text COLLATE "C" PRIMARY KEY, created_at bigint NOT NULL);
@@ -25,9 +26,6 @@ CREATE TABLE IF NOT EXISTS auth_meta (name text PRIMARY KEY, value text NOT NULL
 CREATE TABLE IF NOT EXISTS auth_counters (
   bucket text COLLATE "C" PRIMARY KEY, window_start bigint NOT NULL, count integer NOT NULL);
 `;
-/** Two-key advisory lock around schema creation, apart from the record store's. */
-const SCHEMA_LOCK = 'SELECT pg_advisory_lock(1952544370, 2)';
-const SCHEMA_UNLOCK = 'SELECT pg_advisory_unlock(1952544370, 2)';
 
 const FIND_OR_CREATE = `
 WITH i AS (
@@ -44,17 +42,7 @@ export class PostgresAccountStore implements AccountStore {
   }
 
   static async open(pool: pg.Pool): Promise<PostgresAccountStore> {
-    const client = await pool.connect();
-    try {
-      await client.query(SCHEMA_LOCK);
-      try {
-        await client.query(SCHEMA);
-      } finally {
-        await client.query(SCHEMA_UNLOCK);
-      }
-    } finally {
-      client.release();
-    }
+    await withSchemaLock(pool, SchemaParts.accounts, (client) => client.query(SCHEMA));
     return new PostgresAccountStore(pool);
   }
 

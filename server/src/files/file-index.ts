@@ -6,6 +6,7 @@ import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import type pg from 'pg';
 import type { ImageType } from '@tavrel/sdk/storage/wire';
 import type { SqlHandle } from '../store/sql-handle.ts';
+import { SchemaParts, withSchemaLock } from '../store/schema-lock.ts';
 
 export interface FileEntry {
   path: string;
@@ -155,8 +156,6 @@ CREATE TABLE IF NOT EXISTS file_objects (
   height integer NOT NULL, version integer NOT NULL, updated_at bigint NOT NULL);
 CREATE INDEX IF NOT EXISTS file_objects_by_blob ON file_objects (blob);
 `;
-/** Advisory lock around schema creation, apart from the record store's (1952544370, 1). */
-const SCHEMA_LOCK_KEY = [1952544370, 3];
 
 export class PostgresFileIndex implements FileIndex {
   private readonly pool: pg.Pool;
@@ -166,18 +165,7 @@ export class PostgresFileIndex implements FileIndex {
   }
 
   static async open(pool: pg.Pool): Promise<PostgresFileIndex> {
-    const client = await pool.connect();
-    try {
-      // Processes starting together would otherwise race on CREATE TABLE IF NOT EXISTS.
-      await client.query('SELECT pg_advisory_lock($1, $2)', SCHEMA_LOCK_KEY);
-      try {
-        await client.query(POSTGRES_SCHEMA);
-      } finally {
-        await client.query('SELECT pg_advisory_unlock($1, $2)', SCHEMA_LOCK_KEY);
-      }
-    } finally {
-      client.release();
-    }
+    await withSchemaLock(pool, SchemaParts.files, (client) => client.query(POSTGRES_SCHEMA));
     return new PostgresFileIndex(pool);
   }
 

@@ -14,6 +14,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { JsonObject } from '@tavrel/sdk/protocol';
 import { planWrite, type WriteRequest } from '../database/rules.ts';
+import { SchemaParts, withSchemaLock } from './schema-lock.ts';
 import {
   DEFAULT_TOMBSTONE_RETENTION_MS,
   DEFAULT_WRITE_RETENTION_MS,
@@ -29,9 +30,6 @@ import {
 const POOL_SIZE = 10;
 const CHANNEL = 'tavrel_changes';
 const LISTENER_NAME = 'tavrel listener';
-/** Two-key advisory lock around schema creation; its key space is apart from the one-key locks on records. */
-const SCHEMA_LOCK = 'SELECT pg_advisory_lock(1952544370, 1)';
-const SCHEMA_UNLOCK = 'SELECT pg_advisory_unlock(1952544370, 1)';
 const RECONNECT_FIRST_MS = 100;
 const RECONNECT_MAX_MS = 5_000;
 
@@ -380,22 +378,14 @@ export class PostgresStore implements RecordStore {
 
 /** Creates the tables if needed (one process at a time) and returns the store's epoch. */
 async function prepareSchema(pool: pg.Pool): Promise<string> {
-  const client = await pool.connect();
-  try {
-    await client.query(SCHEMA_LOCK);
+  return withSchemaLock(pool, SchemaParts.records, async (client) => {
     await client.query(SCHEMA);
     await client.query(`INSERT INTO meta (name, value) VALUES ('epoch', $1) ON CONFLICT DO NOTHING`, [
       randomBytes(12).toString('hex'),
     ]);
     const { rows } = await client.query<{ value: string }>(`SELECT value FROM meta WHERE name = 'epoch'`);
-    await client.query(SCHEMA_UNLOCK);
-    client.release();
     return rows[0]!.value;
-  } catch (e) {
-    // dropping the connection also lets go of the lock
-    client.release(true);
-    throw e;
-  }
+  });
 }
 
 export function openPostgresStore(url: string, options: StoreOptions): Promise<PostgresStore> {
