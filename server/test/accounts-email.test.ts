@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { AuthErrorCodes, BackendError, ErrorCodes, memoryPersistence, type Backend } from '@tavrel/sdk';
-import { startAccountsServer, type AccountsServer } from './support/accounts-server.ts';
+import { refusal, startAccountsServer, type AccountsServer } from './support/accounts-server.ts';
 import { createDatabase } from './support/postgres.ts';
 import { spawn } from 'node:child_process';
 import { startServer, tempDir, until } from './support/server.ts';
@@ -12,15 +12,6 @@ import { watch } from './support/watch.ts';
 
 const clusterUrl = inject('postgresUrl');
 const stores = clusterUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
-
-async function refusal(p: Promise<unknown>): Promise<BackendError> {
-  const e = await p.then(
-    () => null,
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(BackendError);
-  return e as BackendError;
-}
 
 /** Records every state callback of a client. */
 function states(client: Backend) {

@@ -4,20 +4,11 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { AuthErrorCodes, BackendError } from '@tavrel/sdk';
-import { startAccountsServer, type AccountsServer } from './support/accounts-server.ts';
+import { refusal, startAccountsServer, type AccountsServer } from './support/accounts-server.ts';
 import { createDatabase } from './support/postgres.ts';
 
 const clusterUrl = inject('postgresUrl');
 const stores = clusterUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
-
-async function refusal(p: Promise<unknown>): Promise<BackendError> {
-  const e = await p.then(
-    () => null,
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(BackendError);
-  return e as BackendError;
-}
 
 let numbers = 0;
 /** A new Cameroonian mobile number for each use. */

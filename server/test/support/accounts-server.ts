@@ -1,7 +1,8 @@
 // A real server whose accounts decide who is signed in, for the account tests. Clients
 // keep their session in a persistence the test holds, so a "restart" is a new client on it.
 
-import { connect, memoryPersistence, type Backend, type Persistence } from '@tavrel/sdk';
+import { expect } from 'vitest';
+import { BackendError, connect, memoryPersistence, type Backend, type Persistence } from '@tavrel/sdk';
 import { createServer, openStore, type TavrelServer } from '../../src/app.ts';
 import { DEFAULTS, type Settings } from '../../src/settings.ts';
 import { tempDir } from './server.ts';
@@ -79,4 +80,14 @@ export async function startAccountsServer(
       await dir.remove();
     },
   };
+}
+
+/** The BackendError that `p` rejects with; fails the test when it resolves. */
+export async function refusal(p: Promise<unknown>): Promise<BackendError> {
+  const e = await p.then(
+    () => null,
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(BackendError);
+  return e as BackendError;
 }
