@@ -9,16 +9,12 @@ import { join } from 'node:path';
 import { createServer } from '../server/src/app.ts';
 import { DEFAULTS } from '../server/src/settings.ts';
 import { hashPassword } from '../server/src/accounts/secrets.ts';
-import { now } from './common.ts';
+import { now, percentile } from './common.ts';
 import type { BenchRow } from './table.ts';
 
 const SECTION = 'sign-in';
 const COST = 17;
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
 
 const count = (name: string, fallback: number) => {
   const n = Number(process.env[name] ?? fallback);

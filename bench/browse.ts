@@ -21,7 +21,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import { startServer as startAppServer } from '../e2e/support/server.ts';
 import { tokenFor } from '../server/test/support/auth.ts';
 import { dataUrl, noisyJpeg } from '../server/test/support/images.ts';
-import { sleep, withTimeout } from './common.ts';
+import { listeningUrl, sleep, withTimeout } from './common.ts';
 import type { BenchRow } from './table.ts';
 
 const HERE = new URL('.', import.meta.url).pathname;
@@ -932,23 +932,9 @@ async function startBenchServer(dataDir: string, app: BuiltApp): Promise<BenchSe
   const pid = child.pid!;
   leftovers.pids.add(pid);
   child.once('exit', () => leftovers.pids.delete(pid));
-  let output = '';
   const stop = () => stopChild(child);
   try {
-    const url = await withTimeout(
-      new Promise<string>((resolve, reject) => {
-        const onData = (chunk: Buffer) => {
-          output += chunk.toString();
-          const m = /listening on (http:\/\/[^\s]+)/.exec(output);
-          if (m) resolve(m[1]!);
-        };
-        child.stdout!.on('data', onData);
-        child.stderr!.on('data', onData);
-        child.on('close', (code, signal) => reject(new Error(`server exited (${code ?? signal}):\n${output}`)));
-      }),
-      30_000,
-      'the browse bench server to listen',
-    );
+    const url = await withTimeout(listeningUrl(child), 30_000, 'the browse bench server to listen');
     return { url, stop };
   } catch (e) {
     await stop();

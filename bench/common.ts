@@ -1,6 +1,8 @@
 // Shared by the bench's parent and its worker processes: records, clocks, the IPC
 // messages between them.
 
+import type { ChildProcess } from 'node:child_process';
+
 /** Wall-clock time in ms with sub-ms resolution, comparable across processes on one machine. */
 export function now(): number {
   return performance.timeOrigin + performance.now();
@@ -27,6 +29,27 @@ export function makeRecord(uid: string, i: number, bytes = 1024, extra: Record<s
   while (Buffer.byteLength(text) > missing) text = text.slice(0, -1);
   base.Description = text;
   return base;
+}
+
+/** The address a forked server prints once it listens; rejects with its output if it exits first. */
+export function listeningUrl(child: ChildProcess): Promise<string> {
+  let output = '';
+  return new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /listening on (http:\/\/[^\s]+)/.exec(output);
+      if (m) resolve(m[1]!);
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('close', (code, signal) => reject(new Error(`server exited (${code ?? signal}):\n${output}`)));
+  });
+}
+
+/** Nearest-rank percentile `p` of ascending `sorted`; NaN when there is nothing. */
+export function percentile(sorted: ArrayLike<number>, p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))]!;
 }
 
 export function sleep(ms: number): Promise<void> {

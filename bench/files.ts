@@ -10,7 +10,9 @@ import { join } from 'node:path';
 import { createStorage, type Storage } from '../sdk/src/storage/index.ts';
 import { tokenFor } from '../server/test/support/auth.ts';
 import { dataUrl, noisyJpeg } from '../server/test/support/images.ts';
-import { now, withTimeout } from './common.ts';
+import { listeningUrl, now, percentile, withTimeout } from './common.ts';
+
+const sortedCopy = (values: number[]) => [...values].sort((a, b) => a - b);
 import type { BenchRow } from './table.ts';
 
 const HERE = new URL('.', import.meta.url).pathname;
@@ -94,9 +96,9 @@ async function measure(server: Server): Promise<BenchRow[]> {
   for (const url of urls) first.push(await timeGet(url));
   for (const url of urls) later.push(await timeGet(url));
   rows.push(
-    { section: SECTION, metric: `thumbnail w=${THUMBNAIL_WIDTH}, first request p50`, value: percentile(first, 50), unit: 'ms' },
+    { section: SECTION, metric: `thumbnail w=${THUMBNAIL_WIDTH}, first request p50`, value: percentile(sortedCopy(first), 50), unit: 'ms' },
     { section: SECTION, metric: `thumbnail w=${THUMBNAIL_WIDTH}, first request max`, value: Math.max(...first), unit: 'ms' },
-    { section: SECTION, metric: `thumbnail w=${THUMBNAIL_WIDTH}, later request p50`, value: percentile(later, 50), unit: 'ms' },
+    { section: SECTION, metric: `thumbnail w=${THUMBNAIL_WIDTH}, later request p50`, value: percentile(sortedCopy(later), 50), unit: 'ms' },
   );
   return rows;
 }
@@ -121,21 +123,7 @@ async function startServer(dataDir: string): Promise<Server> {
     env,
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
-  let output = '';
-  const url = await withTimeout(
-    new Promise<string>((resolve, reject) => {
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        const m = /listening on (http:\/\/[^\s]+)/.exec(output);
-        if (m) resolve(m[1]!);
-      };
-      child.stdout!.on('data', onData);
-      child.stderr!.on('data', onData);
-      child.on('close', (code, signal) => reject(new Error(`server exited (${code ?? signal}):\n${output}`)));
-    }),
-    30_000,
-    'the files bench server to listen',
-  );
+  const url = await withTimeout(listeningUrl(child), 30_000, 'the files bench server to listen');
   return { url, pid: child.pid!, stop: () => stop(child) };
 }
 
@@ -158,7 +146,3 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}

@@ -9,7 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { makeRecord, now, sleep, withTimeout, type WorkerCommand, type WorkerReply, type WatchReport } from './common.ts';
+import { listeningUrl, makeRecord, now, percentile, sleep, withTimeout, type WorkerCommand, type WorkerReply, type WatchReport } from './common.ts';
 import { printTable, type BenchRow } from './table.ts';
 import type { ServerStats } from './serve.ts';
 
@@ -156,7 +156,6 @@ class Worker {
 class ServerProcess {
   readonly child: ChildProcess;
   readonly url: Promise<string>;
-  private output = '';
   private statsWaiting: ((s: ServerStats) => void) | null = null;
 
   constructor(dataDir: string, settings: Settings, label: string) {
@@ -183,16 +182,7 @@ class ServerProcess {
         this.statsWaiting = null;
       }
     });
-    this.url = new Promise((resolve, reject) => {
-      const onData = (chunk: Buffer) => {
-        this.output += chunk.toString();
-        const m = /listening on (http:\/\/[^\s]+)/.exec(this.output);
-        if (m) resolve(m[1]!);
-      };
-      this.child.stdout!.on('data', onData);
-      this.child.stderr!.on('data', onData);
-      this.child.on('close', (code, signal) => reject(new Error(`server exited (${code ?? signal}):\n${this.output}`)));
-    });
+    this.url = listeningUrl(this.child);
   }
 
   get pid(): number {
@@ -255,8 +245,7 @@ function rssSampler(pid: number, everyMs = 100): { stop(): number } {
 
 function percentiles(values: Float64Array): { p50: number; p95: number; p99: number; max: number } {
   const sorted = values.slice().sort();
-  const at = (p: number) => (sorted.length ? sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))]! : NaN);
-  return { p50: at(50), p95: at(95), p99: at(99), max: sorted.length ? sorted[sorted.length - 1]! : NaN };
+  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95), p99: percentile(sorted, 99), max: sorted.length ? sorted[sorted.length - 1]! : NaN };
 }
 
 function concat(arrays: Float64Array[]): Float64Array {
