@@ -5,6 +5,14 @@
 import { BackendError } from '../errors.ts';
 import { AuthErrorCodes } from '../protocol.ts';
 import type { Persistence } from './persistence.ts';
+import {
+  AUTH_ROUTES,
+  BROWSER_MESSAGE_TYPE,
+  type AuthCall,
+  type AuthCallAnswer,
+  type AuthCallBody,
+  type SessionCheckBody,
+} from './wire.ts';
 
 export interface User {
   readonly uid: string;
@@ -37,7 +45,6 @@ interface Listener {
   started: boolean;
 }
 
-const MESSAGE_TYPE = 'tavrel-auth';
 const CLOSED_GRACE_MS = 1000;
 
 const networkError = () =>
@@ -169,7 +176,7 @@ export class Auth {
     }
     if (!stored) return;
     try {
-      const { uid } = (await this.request('GET', '/v1/auth/session', undefined, stored.token)) as { uid: string };
+      const { uid } = (await this.request('GET', AUTH_ROUTES.session, undefined, stored.token)) as SessionCheckBody;
       if (this.token === stored.token) this.user = { uid };
     } catch (e) {
       if (!(e instanceof BackendError) || e.code !== AuthErrorCodes.sessionExpired) {
@@ -215,6 +222,11 @@ export class Auth {
     return data;
   }
 
+  /** One JSON call of the account service, typed by its route. */
+  private async call<R extends AuthCall>(route: R, body: AuthCallBody<R>, token?: string | null): Promise<AuthCallAnswer<R>> {
+    return (await this.request('POST', route, body, token)) as AuthCallAnswer<R>;
+  }
+
   private async adopt(token: string, uid: string): Promise<User> {
     const previous = this.token;
     this.token = token;
@@ -224,43 +236,45 @@ export class Auth {
     await Promise.resolve(this.persistence.set(this.key, JSON.stringify({ token, uid } satisfies Stored))).catch(() => {});
     if (previous && previous !== token && !this.explicit) {
       // The earlier session of this client is no longer needed.
-      void this.request('POST', '/v1/auth/sign-out', {}, previous).catch(() => {});
+      void this.call(AUTH_ROUTES.signOut, {}, previous).catch(() => {});
     }
     this.emit();
     return { uid };
   }
 
-  private async signIn(path: string, body: object): Promise<User> {
+  private async signIn<R extends Exclude<AuthCall, typeof AUTH_ROUTES.phoneSendCode | typeof AUTH_ROUTES.signOut>>(
+    route: R,
+    body: AuthCallBody<R>,
+  ): Promise<User> {
     // A persisted session is read first, so that it cannot replace this sign-in later.
     if (!this.explicit) await this.load();
-    const r = (await this.request('POST', path, body)) as { uid: string; token: string };
+    const r = await this.call(route, body);
     return this.adopt(r.token, r.uid);
   }
 
   createAccountWithEmail(email: string, password: string): Promise<User> {
-    return this.signIn('/v1/auth/email/create', { email, password });
+    return this.signIn(AUTH_ROUTES.emailCreate, { email, password });
   }
 
   signInWithEmail(email: string, password: string): Promise<User> {
-    return this.signIn('/v1/auth/email/sign-in', { email, password });
+    return this.signIn(AUTH_ROUTES.emailSignIn, { email, password });
   }
 
   /** Sends an SMS code to the number; resolves to the verification id it belongs to. */
   async sendPhoneCode(phone: string): Promise<string> {
-    const r = (await this.request('POST', '/v1/auth/phone/send-code', { phone })) as { verificationId: string };
-    return r.verificationId;
+    return (await this.call(AUTH_ROUTES.phoneSendCode, { phone })).verificationId;
   }
 
   signInWithPhoneCode(verificationId: string, code: string | number): Promise<User> {
-    return this.signIn('/v1/auth/phone/sign-in', { verificationId, code: String(code) });
+    return this.signIn(AUTH_ROUTES.phoneSignIn, { verificationId, code: String(code) });
   }
 
   signInWithGoogleIdToken(idToken: string): Promise<User> {
-    return this.signIn('/v1/auth/google/id-token', { idToken });
+    return this.signIn(AUTH_ROUTES.googleIdToken, { idToken });
   }
 
   signInWithFacebookToken(accessToken: string): Promise<User> {
-    return this.signIn('/v1/auth/facebook/access-token', { accessToken });
+    return this.signIn(AUTH_ROUTES.facebookAccessToken, { accessToken });
   }
 
   /**
@@ -278,7 +292,7 @@ export class Auth {
       );
     }
     const serverOrigin = new URL(this.base).origin;
-    const start = `${this.base}/v1/auth/google/start?origin=${encodeURIComponent(w.location.origin)}`;
+    const start = `${this.base}${AUTH_ROUTES.googleStart}?origin=${encodeURIComponent(w.location.origin)}`;
     const popup = w.open(start, 'tavrel-google-sign-in', 'popup,width=500,height=650');
     if (!popup) {
       return Promise.reject(
@@ -294,7 +308,7 @@ export class Auth {
       const onMessage = (ev: MessageEvent) => {
         if (ev.origin !== serverOrigin || ev.source !== popup) return;
         const data = ev.data as { type?: unknown; uid?: unknown; token?: unknown; error?: { code?: unknown; message?: unknown } };
-        if (!data || data.type !== MESSAGE_TYPE) return;
+        if (!data || data.type !== BROWSER_MESSAGE_TYPE) return;
         done();
         if (typeof data.token === 'string' && typeof data.uid === 'string') {
           (this.explicit ? Promise.resolve() : this.load())
@@ -324,7 +338,7 @@ export class Auth {
     const token = this.token;
     if (token) {
       try {
-        await this.request('POST', '/v1/auth/sign-out', {}, token);
+        await this.call(AUTH_ROUTES.signOut, {}, token);
       } catch (e) {
         // Any answer from the server ends the session; only an unreachable server keeps it.
         if (e instanceof BackendError && e.code === AuthErrorCodes.networkRequestFailed) throw e;

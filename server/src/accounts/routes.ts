@@ -3,6 +3,18 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AuthErrorCodes } from '@tavrel/sdk/protocol';
+import {
+  AUTH_PREFIX,
+  AUTH_ROUTES,
+  BROWSER_MESSAGE_TYPE,
+  type AuthCall,
+  type AuthCallAnswer,
+  type AuthCallBody,
+  type AuthErrorBody,
+  type BrowserSignInMessage,
+  type SessionBody,
+  type SessionCheckBody,
+} from '@tavrel/sdk/auth/wire';
 import { AuthError, refuse } from './errors.ts';
 import type { AccountService, Session } from './service.ts';
 import type { AccountSettings } from './settings.ts';
@@ -27,7 +39,7 @@ export function bearer(req: FastifyRequest): string | null {
   return m ? m[1]! : null;
 }
 
-const sessionBody = (s: Session) => ({ uid: s.uid, token: s.token });
+const sessionBody = (s: Session): SessionBody => ({ uid: s.uid, token: s.token });
 
 /** JSON for a <script> block: nothing in it can close the element. */
 const scriptJson = (v: unknown) =>
@@ -36,11 +48,11 @@ const scriptJson = (v: unknown) =>
 const html = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-export const BROWSER_MESSAGE_TYPE = 'tavrel-auth';
+const errorBody = (e: AuthError): AuthErrorBody => ({ code: e.code, message: e.message });
 
-function resultPage(reply: FastifyReply, targetOrigin: string, result: object, text: string) {
+function resultPage(reply: FastifyReply, targetOrigin: string, result: SessionBody | { error: AuthErrorBody }, text: string) {
   const nonce = Buffer.from(crypto.getRandomValues(new Uint8Array(16))).toString('base64');
-  const message = { type: BROWSER_MESSAGE_TYPE, ...result };
+  const message: BrowserSignInMessage = { type: BROWSER_MESSAGE_TYPE, ...result };
   const page = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Tavrel</title><meta name="viewport" content="width=device-width"></head>
 <body><p>${html(text)}</p>
@@ -67,20 +79,19 @@ export function registerRoutes(
   log: (e: unknown) => void,
 ): void {
   const ownOrigin = (req: FastifyRequest) => (settings.publicUrl ? new URL(settings.publicUrl).origin : `${req.protocol}://${req.host}`);
-  const redirectUri = (req: FastifyRequest) => `${ownOrigin(req)}/v1/auth/google/callback`;
+  const redirectUri = (req: FastifyRequest) => `${ownOrigin(req)}${AUTH_ROUTES.googleCallback}`;
   const allowedOrigin = (req: FastifyRequest, origin: string) => origin === ownOrigin(req) || settings.appOrigins.includes(origin);
 
   const fail = (reply: FastifyReply, e: unknown) => {
-    if (e instanceof AuthError) return reply.code(e.status).send({ code: e.code, message: e.message });
+    if (e instanceof AuthError) return reply.code(e.status).send(errorBody(e));
     log(e);
-    return reply
-      .code(500)
-      .send({ code: AuthErrorCodes.internal, message: 'Something went wrong on the server. Please try again.' });
+    const body: AuthErrorBody = { code: AuthErrorCodes.internal, message: 'Something went wrong on the server. Please try again.' };
+    return reply.code(500).send(body);
   };
 
   // The app may be served from another origin named in the settings.
   http.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/v1/auth/')) return;
+    if (!req.url.startsWith(AUTH_PREFIX)) return;
     const origin = req.headers.origin;
     if (typeof origin === 'string' && settings.appOrigins.includes(origin)) {
       reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
@@ -102,57 +113,59 @@ export function registerRoutes(
       const status = error.statusCode ?? 500;
       if (status >= 500) return fail(reply, error);
       const message = status === 413 ? 'The request is too large.' : 'The request could not be read: send a JSON object.';
-      return reply.code(status).send({ code: AuthErrorCodes.invalidArgument, message });
+      return reply.code(status).send({ code: AuthErrorCodes.invalidArgument, message } satisfies AuthErrorBody);
     });
     defineRoutes(scope);
   });
 
   function defineRoutes(http: FastifyInstance) {
-    const post = (path: string, handle: (body: unknown, req: FastifyRequest) => Promise<object>) =>
-      http.post(path, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
+    /** A JSON call: `read` takes a text field of its body by name. */
+    const post = <R extends AuthCall>(
+      route: R,
+      handle: (read: (name: keyof AuthCallBody<R> & string) => string, req: FastifyRequest) => Promise<AuthCallAnswer<R>>,
+    ) =>
+      http.post(route, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
         try {
-          return reply.send(await handle(req.body, req));
+          return reply.send(await handle((name) => field(req.body, name), req));
         } catch (e) {
           return fail(reply, e);
         }
       });
 
-    post('/v1/auth/email/create', async (b, req) =>
-      sessionBody(await service.createWithEmail(field(b, 'email'), field(b, 'password'), req.ip)),
+    post(AUTH_ROUTES.emailCreate, async (b, req) =>
+      sessionBody(await service.createWithEmail(b('email'), b('password'), req.ip)),
     );
-    post('/v1/auth/email/sign-in', async (b, req) =>
-      sessionBody(await service.signInWithEmail(field(b, 'email'), field(b, 'password'), req.ip)),
+    post(AUTH_ROUTES.emailSignIn, async (b, req) =>
+      sessionBody(await service.signInWithEmail(b('email'), b('password'), req.ip)),
     );
-    post('/v1/auth/phone/send-code', async (b, req) => ({
-      verificationId: await service.sendPhoneCode(field(b, 'phone'), req.ip),
+    post(AUTH_ROUTES.phoneSendCode, async (b, req) => ({
+      verificationId: await service.sendPhoneCode(b('phone'), req.ip),
     }));
-    post('/v1/auth/phone/sign-in', async (b, req) =>
-      sessionBody(await service.signInWithPhoneCode(field(b, 'verificationId'), field(b, 'code'), req.ip)),
+    post(AUTH_ROUTES.phoneSignIn, async (b, req) =>
+      sessionBody(await service.signInWithPhoneCode(b('verificationId'), b('code'), req.ip)),
     );
-    post('/v1/auth/google/id-token', async (b, req) =>
-      sessionBody(await service.signInWithGoogleIdToken(field(b, 'idToken'), req.ip)),
+    post(AUTH_ROUTES.googleIdToken, async (b, req) => sessionBody(await service.signInWithGoogleIdToken(b('idToken'), req.ip)));
+    post(AUTH_ROUTES.facebookAccessToken, async (b, req) =>
+      sessionBody(await service.signInWithFacebookToken(b('accessToken'), req.ip)),
     );
-    post('/v1/auth/facebook/access-token', async (b, req) =>
-      sessionBody(await service.signInWithFacebookToken(field(b, 'accessToken'), req.ip)),
-    );
-    post('/v1/auth/sign-out', async (_b, req) => {
+    post(AUTH_ROUTES.signOut, async (_b, req) => {
       const token = bearer(req);
       if (token) await service.signOut(token);
-      return { ok: true };
+      return { ok: true } as const;
     });
 
-    http.get('/v1/auth/session', async (req, reply) => {
+    http.get(AUTH_ROUTES.session, async (req, reply) => {
       try {
         const token = bearer(req);
         const uid = token ? await service.identify(token) : null;
         if (!uid) throw refuse.sessionExpired();
-        return reply.send({ uid });
+        return reply.send({ uid } satisfies SessionCheckBody);
       } catch (e) {
         return fail(reply, e);
       }
     });
 
-    http.get('/v1/auth/google/start', async (req, reply) => {
+    http.get(AUTH_ROUTES.googleStart, async (req, reply) => {
       const query = req.query as Record<string, unknown>;
       const origin = typeof query.origin === 'string' && query.origin !== '' ? query.origin : ownOrigin(req);
       if (!allowedOrigin(req, origin)) {
@@ -165,17 +178,17 @@ export function registerRoutes(
         return reply.redirect(await service.startGoogleBrowser(origin, redirectUri(req), req.ip));
       } catch (e) {
         const err = e instanceof AuthError ? e : (log(e), new AuthError(AuthErrorCodes.internal, 'Google sign-in failed.'));
-        return resultPage(reply, origin, { error: { code: err.code, message: err.message } }, err.message);
+        return resultPage(reply, origin, { error: errorBody(err) }, err.message);
       }
     });
 
-    http.get('/v1/auth/google/callback', async (req, reply) => {
+    http.get(AUTH_ROUTES.googleCallback, async (req, reply) => {
       const query = req.query as Record<string, unknown>;
       const state = typeof query.state === 'string' ? query.state : '';
       const origin = await service.takeBrowserOrigin(state).catch((e: unknown) => (log(e), null));
       // Without a known state nobody asked for this result: it goes nowhere but our own origin.
       const target = origin ?? ownOrigin(req);
-      const failed = (err: AuthError) => resultPage(reply, target, { error: { code: err.code, message: err.message } }, err.message);
+      const failed = (err: AuthError) => resultPage(reply, target, { error: errorBody(err) }, err.message);
       if (!origin) return failed(new AuthError(AuthErrorCodes.invalidCredential, 'This sign-in has expired. Please try again.'));
       if (typeof query.error === 'string') {
         return failed(new AuthError(AuthErrorCodes.popupClosed, 'The Google sign-in was cancelled.'));
