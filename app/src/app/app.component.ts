@@ -12,7 +12,8 @@ import { DEFAULT_AVATAR, TASK_SWITCHER_COLOR, TRANSITIONS } from './constants';
 import { defaultLanguage, getSuitableLanguage, sysOptions } from './languages';
 import { NavService } from './nav.service';
 import type { PageName } from './pages';
-import { SessionService, type Profile } from './session';
+import { SessionService } from './session';
+import type { Profile } from '../providers/records/records';
 
 addIcons({ home, 'list-box': list, restaurant, construct, car, settings, 'log-out': logOut });
 defineShellElements();

@@ -7,7 +7,8 @@ import { KEY_VALUE_BACKEND, KeyValueStore } from './key-value-store';
 import { DEVICE_SERVICES } from '../platform/device-services';
 import { FakeDeviceServices } from '../platform/fake-device-services';
 import { closeBackends, signedInBackend } from '../test/backend';
-import { SESSION_RULES, SessionService, matchProfile, type Profile, type SessionRuleName } from './session';
+import { SESSION_RULES, SessionService, matchProfile, type SessionRuleName } from './session';
+import type { Profile } from '../providers/records/records';
 
 const A: Profile = { key: 'k1', uid: 'U1', FullName: 'A' };
 const other: Profile = { key: 'k2', uid: 'U2', FullName: 'Other' };

@@ -4,22 +4,8 @@ import { Injectable, inject } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { BACKEND } from './backend';
 import { KeyValueStore } from './key-value-store';
-import { ModelProvider, type DeliveredRecord } from '../providers/model/model';
-
-/** A profile record as delivered (Profiles collection). */
-export interface Profile extends Partial<DeliveredRecord> {
-  FullName?: string;
-  Address?: string;
-  UserPosition?: { lat: number; lng: number };
-  Phone?: string;
-  Whatsapp?: string;
-  Email?: string;
-  uid?: string;
-  CreateDate?: string;
-  Photo?: string;
-  key?: string;
-  color?: string;
-}
+import { ModelProvider } from '../providers/model/model';
+import type { Profile } from '../providers/records/records';
 
 export type SessionRuleName = 'menu' | 'home' | 'profile' | 'signin' | 'adForm' | 'advertiser';
 

@@ -3,7 +3,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { PricePipe } from '../../pipes/price.pipe';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
-import type { PricedAd } from '../../providers/ads/ad-record';
+import type { PricedAd } from '../../providers/records/records';
 import { cardPicture, type ThumbnailWidth } from '../../providers/ads/pictures';
 
 @Component({

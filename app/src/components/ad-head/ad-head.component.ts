@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { location, time } from 'ionicons/icons';
 import { PricePipe } from '../../pipes/price.pipe';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
-import { isFilled, type PricedAd } from '../../providers/ads/ad-record';
+import { isFilled, type PricedAd } from '../../providers/records/records';
 
 addIcons({ location, time });
 

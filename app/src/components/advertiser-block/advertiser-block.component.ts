@@ -3,7 +3,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/angular';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
-import type { Profile } from '../../app/session';
+import type { Profile } from '../../providers/records/records';
 import { PersonAvatarComponent } from '../person-avatar/person-avatar.component';
 
 @Component({

@@ -26,7 +26,7 @@ import { ListFooterComponent } from '../../components/list-footer/list-footer.co
 import { ScrollingHeaderDirective } from '../../directives/scrolling-header.directive';
 import { blockBackKey } from '../../platform/back-key';
 import { DEVICE_SERVICES } from '../../platform/device-services';
-import type { CarRecord } from '../../providers/ads/ad-record';
+import type { CarRecord } from '../../providers/records/records';
 import { liveAdList } from '../../providers/ads/live-ad-list';
 import { PLACEHOLDERS } from '../../providers/ads/pictures';
 import { followSignedInUser } from '../../providers/ads/signed-in-user';

@@ -19,7 +19,7 @@ import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { TRANSITIONS, TRANSITIONS_BACK } from '../../app/constants';
 import { NavService } from '../../app/nav.service';
-import type { Profile } from '../../app/session';
+import type { Profile } from '../../providers/records/records';
 import { AdHeadComponent } from '../../components/ad-head/ad-head.component';
 import { AdvertiserBlockComponent } from '../../components/advertiser-block/advertiser-block.component';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
@@ -28,7 +28,7 @@ import { OwnerControlsComponent } from '../../components/owner-controls/owner-co
 import { PhotoSlidesComponent } from '../../components/photo-slides/photo-slides.component';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { AdDeletion, deleteTexts } from '../../providers/ads/ad-deletion';
-import { statusKey, type CarRecord } from '../../providers/ads/ad-record';
+import { statusKey, type CarRecord } from '../../providers/records/records';
 import { joinAdvertiser } from '../../providers/ads/advertiser';
 import { PLACEHOLDERS, placeholderSlides } from '../../providers/ads/pictures';
 import { followSignedInUser, isOwner } from '../../providers/ads/signed-in-user';

@@ -43,7 +43,7 @@ import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { TRANSITIONS } from '../../app/constants';
 import { NavService, type PageParams } from '../../app/nav.service';
 import type { PageName } from '../../app/pages';
-import { SessionService, type Profile } from '../../app/session';
+import { SessionService } from '../../app/session';
 import { PersonAvatarComponent } from '../../components/person-avatar/person-avatar.component';
 import { ScrollingHeaderDirective } from '../../directives/scrolling-header.directive';
 import { PricePipe } from '../../pipes/price.pipe';
@@ -51,7 +51,7 @@ import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
 import { TruncatePipe } from '../../pipes/truncate.pipe';
 import { blockBackKey } from '../../platform/back-key';
 import { DEVICE_SERVICES } from '../../platform/device-services';
-import { isFilled, type AdCollection, type AdRecord, type CarRecord, type HouseRecord, type PricedAd, type TechRecord } from '../../providers/ads/ad-record';
+import { isFilled, type AdCollection, type AdRecord, type CarRecord, type HouseRecord, type PricedAd, type Profile, type RestaurantRecord, type TechRecord } from '../../providers/records/records';
 import { loadingOverlay } from '../../providers/ads/loading-overlay';
 import { PLACEHOLDERS, cardPicture } from '../../providers/ads/pictures';
 import { ModelProvider } from '../../providers/model/model';
@@ -76,10 +76,6 @@ addIcons({
 /** The home screen's own task-switcher colour. */
 export const HOME_THEME_COLOR = '#bb0208';
 export const HOME_STATUS_BAR_COLOR = '#7f181b';
-
-export interface RestaurantRow extends AdRecord {
-  Category?: string;
-}
 
 export interface MenuEntry {
   readonly key: string;
@@ -123,7 +119,7 @@ export class HomePage {
   readonly techs = this.newest<TechRecord>('Technician');
   readonly immos = this.newest<HouseRecord>('House');
   readonly cars = this.newest<CarRecord>('Cars');
-  readonly restos = this.newest<RestaurantRow>('Restaurant');
+  readonly restos = this.newest<RestaurantRecord>('Restaurant');
   readonly techTab = this.techs.records.asReadonly();
   readonly immoTab = this.immos.records.asReadonly();
   readonly carsTab = this.cars.records.asReadonly();
@@ -256,7 +252,7 @@ export class HomePage {
   onNavCarDetail(car: CarRecord): Promise<void> {
     return this.open('CarsearchPage', { AnnonceParam: car });
   }
-  onNavRestoDetail(resto: RestaurantRow): Promise<void> {
+  onNavRestoDetail(resto: RestaurantRecord): Promise<void> {
     return this.open('RestodetailPage', { restoParam: resto });
   }
 }

@@ -4,7 +4,7 @@
 import { InjectionToken, computed, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import type { ModelProvider } from '../../providers/model/model';
-import type { AdCollection, AdRecord } from '../../providers/ads/ad-record';
+import type { AdCollection, AdRecord } from '../../providers/records/records';
 import type { LoadingOverlay } from '../../providers/ads/loading-overlay';
 
 /** How many of the newest records of each collection the home screen shows. */

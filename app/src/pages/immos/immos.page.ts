@@ -25,7 +25,7 @@ import { EmptyStateComponent } from '../../components/empty-state/empty-state.co
 import { ListFooterComponent } from '../../components/list-footer/list-footer.component';
 import { ScrollingHeaderDirective } from '../../directives/scrolling-header.directive';
 import { DEVICE_SERVICES } from '../../platform/device-services';
-import type { HouseRecord } from '../../providers/ads/ad-record';
+import type { HouseRecord } from '../../providers/records/records';
 import { liveAdList } from '../../providers/ads/live-ad-list';
 import { PLACEHOLDERS } from '../../providers/ads/pictures';
 import { followSignedInUser } from '../../providers/ads/signed-in-user';

@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { Backend } from '@tavrel/sdk';
 import { TRANSITIONS } from '../../app/constants';
 import { FakeDeviceServices } from '../../platform/fake-device-services';
-import type { HouseRecord } from '../../providers/ads/ad-record';
+import type { HouseRecord } from '../../providers/records/records';
 import { openWithParams, setUpAdsTest } from '../../providers/ads/ads-testing';
 import { anonymousBackend, closeBackends, signedInBackend } from '../../test/backend';
 import { ImmosearchPage } from './immosearch.page';

@@ -1,6 +1,6 @@
 // What the restaurant detail's info tab shows besides plain fields.
 
-import { hoursLine, type RestaurantRecord } from '../../components/resto-record/restaurant-record';
+import { hoursLine, type RestaurantRecord } from '../../providers/records/records';
 import { mapPosition, type LatLng } from '../../components/resto-map/resto-map.component';
 import { hasNoPhoto, thumbnailUrl } from '../../providers/ads/pictures';
 

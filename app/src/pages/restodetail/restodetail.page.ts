@@ -36,11 +36,11 @@ import { add, location, star } from 'ionicons/icons';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { TRANSITIONS } from '../../app/constants';
 import { NavService } from '../../app/nav.service';
-import type { Profile } from '../../app/session';
+import type { Profile } from '../../providers/records/records';
 import { AdvertiserBlockComponent } from '../../components/advertiser-block/advertiser-block.component';
 import { ContactFooterComponent } from '../../components/contact-footer/contact-footer.component';
 import { PhotoSlidesComponent } from '../../components/photo-slides/photo-slides.component';
-import { RestoLabels } from '../../components/resto-label/resto-label';
+import { RestoLabels } from '../../providers/ads/resto-labels';
 import { RestoMapComponent } from '../../components/resto-map/resto-map.component';
 import {
   dishThumbnail,
@@ -48,10 +48,9 @@ import {
   groupMenu,
   menuSections,
   type DayLists,
-  type Dish,
   type MenuSection,
-} from '../../components/resto-menu/menu-days';
-import { RATING_BADGE, type RestaurantRecord } from '../../components/resto-record/restaurant-record';
+} from '../../providers/ads/menu-days';
+import { RATING_BADGE, type Dish, type RestaurantRecord } from '../../providers/records/records';
 import { PricePipe } from '../../pipes/price.pipe';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { joinAdvertiser } from '../../providers/ads/advertiser';

@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { Backend } from '@tavrel/sdk';
 import { TRANSITIONS } from '../../app/constants';
-import type { RestaurantRecord } from '../../components/resto-record/restaurant-record';
+import type { RestaurantRecord } from '../../providers/records/records';
 import { FakeDeviceServices } from '../../platform/fake-device-services';
 import { setUpAdsTest, uniqueTag } from '../../providers/ads/ads-testing';
 import { ModelProvider } from '../../providers/model/model';

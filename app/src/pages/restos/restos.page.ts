@@ -33,8 +33,8 @@ import { BackButtonComponent } from '../../components/back-button/back-button.co
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { ListFooterComponent } from '../../components/list-footer/list-footer.component';
 import { OwnerControlsComponent } from '../../components/owner-controls/owner-controls.component';
-import { RestoLabels } from '../../components/resto-label/resto-label';
-import { RATING_BADGE, type RestaurantRecord } from '../../components/resto-record/restaurant-record';
+import { RestoLabels } from '../../providers/ads/resto-labels';
+import { RATING_BADGE, type RestaurantRecord } from '../../providers/records/records';
 import { AutoHideDirective } from '../../directives/auto-hide.directive';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
 import { TruncatePipe } from '../../pipes/truncate.pipe';

@@ -1,5 +1,5 @@
 import type { ComponentFixture } from '@angular/core/testing';
-import type { TechRecord } from '../../providers/ads/ad-record';
+import type { TechRecord } from '../../providers/records/records';
 import { openWithParams, setUpAdsTest } from '../../providers/ads/ads-testing';
 import { anonymousBackend, closeBackends } from '../../test/backend';
 import { TechDetailPage } from './tech-detail.page';

@@ -20,7 +20,7 @@ import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { PersonAvatarComponent } from '../../components/person-avatar/person-avatar.component';
 import { links } from '../../platform/device-services';
-import type { TechRecord } from '../../providers/ads/ad-record';
+import type { TechRecord } from '../../providers/records/records';
 
 addIcons({ build, call, globe, location, 'logo-whatsapp': logoWhatsapp, mail, person });
 

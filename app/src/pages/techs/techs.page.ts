@@ -27,7 +27,7 @@ import { PersonAvatarComponent } from '../../components/person-avatar/person-ava
 import { ScrollingHeaderDirective } from '../../directives/scrolling-header.directive';
 import { TruncatePipe } from '../../pipes/truncate.pipe';
 import { DEVICE_SERVICES } from '../../platform/device-services';
-import type { TechRecord } from '../../providers/ads/ad-record';
+import type { TechRecord } from '../../providers/records/records';
 import { liveAdList } from '../../providers/ads/live-ad-list';
 import { followSignedInUser } from '../../providers/ads/signed-in-user';
 

@@ -1,6 +1,6 @@
 // The advertiser page's contact rows: which show, what they say, what a tap opens.
 
-import type { Profile } from '../../app/session';
+import type { Profile } from '../../providers/records/records';
 
 export type ContactKind = 'address' | 'phone' | 'whatsapp' | 'email';
 

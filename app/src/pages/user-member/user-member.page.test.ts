@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { BACKEND } from '../../app/backend';
 import { CATALOGUE_LOADER, CatalogueService } from '../../app/catalogue/catalogue.service';
-import type { Profile } from '../../app/session';
+import type { Profile } from '../../providers/records/records';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { FakeDeviceServices } from '../../platform/fake-device-services';
 import { ModelProvider } from '../../providers/model/model';

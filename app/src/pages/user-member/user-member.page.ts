@@ -17,7 +17,7 @@ import {
 import { addIcons } from 'ionicons';
 import { call, location, logoWhatsapp, mail, time } from 'ionicons/icons';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
-import type { Profile } from '../../app/session';
+import type { Profile } from '../../providers/records/records';
 import { PersonAvatarComponent } from '../../components/person-avatar/person-avatar.component';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
 import { DEVICE_SERVICES } from '../../platform/device-services';

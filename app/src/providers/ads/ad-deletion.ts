@@ -6,7 +6,7 @@ import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { TRANSITIONS } from '../../app/constants';
 import { NavService } from '../../app/nav.service';
 import { ModelProvider } from '../model/model';
-import type { AdCollection, AdRecord } from './ad-record';
+import type { AdCollection, AdRecord } from '../records/records';
 import { loadingOverlay } from './loading-overlay';
 
 /** Time between the confirmed removal and the success toast. */

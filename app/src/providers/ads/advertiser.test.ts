@@ -1,8 +1,8 @@
 import { Component, inject, Injector, runInInjectionContext, type Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { Profile } from '../../app/session';
+import type { Profile } from '../records/records';
 import { anonymousBackend, closeBackends, signedInBackend } from '../../test/backend';
-import type { AdRecord } from './ad-record';
+import type { AdRecord } from '../records/records';
 import { setUpAdsTest } from './ads-testing';
 import { joinAdvertiser } from './advertiser';
 

@@ -1,8 +1,9 @@
 // The advertiser join of the detail pages: the ad's author's profile, read live.
 
 import { DestroyRef, inject, signal, type Signal } from '@angular/core';
-import { SessionService, type Profile } from '../../app/session';
-import type { AdRecord } from './ad-record';
+import { SessionService } from '../../app/session';
+import type { Profile } from '../records/records';
+import type { AdRecord } from '../records/records';
 
 /**
  * Attaches to `ad.UserProfile`, on every delivery of Profiles, the last record whose `uid`

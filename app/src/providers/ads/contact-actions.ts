@@ -3,7 +3,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { ModelProvider } from '../model/model';
-import { isFilled } from './ad-record';
+import { isFilled } from '../records/records';
 
 /** The error toast of device-only actions in browser mode. */
 export const IS_BROWSER = 'Is browser';

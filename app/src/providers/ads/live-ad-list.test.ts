@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { ModelProvider } from '../model/model';
 import { anonymousBackend, closeBackends } from '../../test/backend';
-import type { AdRecord } from './ad-record';
+import type { AdRecord } from '../records/records';
 import { setUpAdsTest, type Recorder } from './ads-testing';
 import { liveAdList } from './live-ad-list';
 

@@ -5,7 +5,7 @@ import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { ModelProvider } from '../model/model';
 import { searchfilter } from '../../pipes/searchfilter.pipe';
-import type { AdCollection, AdRecord } from './ad-record';
+import type { AdCollection, AdRecord } from '../records/records';
 import { loadingOverlay, type LoadingOverlay } from './loading-overlay';
 import { searchTerm, type SearchTerm } from './search-term';
 

@@ -1,12 +1,25 @@
-// The ad records the list and detail pages read, as delivered (with `key`).
+// The records of the five collections as the pages read them (delivered, with `key`).
 
-import type { Profile } from '../../app/session';
+import type { DeliveredRecord } from '@tavrel/sdk';
 
 export type AdCollection = 'House' | 'Restaurant' | 'Technician' | 'Cars';
 
-export interface Position {
-  lat: number;
-  lng: number;
+/** A type, not an interface, so that it fits the JSON index of delivered records. */
+export type Position = { lat: number; lng: number };
+
+/** A profile record as delivered (Profiles collection). */
+export interface Profile extends Partial<DeliveredRecord> {
+  FullName?: string;
+  Address?: string;
+  UserPosition?: Position;
+  Phone?: string;
+  Whatsapp?: string;
+  Email?: string;
+  uid?: string;
+  CreateDate?: string;
+  Photo?: string;
+  key?: string;
+  color?: string;
 }
 
 /** Fields every ad record shares; `UserProfile` is joined in memory by the detail pages. */
@@ -57,6 +70,35 @@ export interface TechRecord extends AdRecord {
   color?: string;
 }
 
+/** One dish of a restaurant's `Menu`. */
+export interface Dish {
+  Day?: string;
+  Title?: string;
+  Prices?: number;
+  Ingredients?: string;
+  Image?: string[];
+}
+
+export interface RestaurantRecord extends AdRecord {
+  Category?: string;
+  /** Daily opening and closing time, "HH:MM". */
+  StartTime?: string;
+  EndTime?: string;
+  Email?: string;
+  WebSite?: string;
+  Menu?: Dish[];
+  /** Open/closed text the list sets on each delivery (a written-back record stores a stale one). */
+  Label?: string;
+}
+
+/** The record type of each ad collection. */
+export interface AdRecordOf {
+  House: HouseRecord;
+  Restaurant: RestaurantRecord;
+  Technician: TechRecord;
+  Cars: CarRecord;
+}
+
 /** A text that holds something besides white space. */
 export function isFilled(text: unknown): text is string {
   return typeof text === 'string' && text.trim() !== '';
@@ -67,4 +109,12 @@ export function statusKey(status: unknown): 'SHARED.FORRENT' | 'SHARED.FORSALE' 
   if (status === 'À louer' || status === 'For rent') return 'SHARED.FORRENT';
   if (status === 'À vendre' || status === 'For sale' || status === 'Zu verkaufen') return 'SHARED.FORSALE';
   return null;
+}
+
+/** The fixed rating badge text of every restaurant (no rating is stored). */
+export const RATING_BADGE = '1.1';
+
+/** "08:00 • 21:00" */
+export function hoursLine(r: Pick<RestaurantRecord, 'StartTime' | 'EndTime'>): string {
+  return `${r.StartTime ?? ''} • ${r.EndTime ?? ''}`;
 }

@@ -6,7 +6,7 @@ import { DEVICE_SERVICES } from '../../platform/device-services';
 import { FakeDeviceServices } from '../../platform/fake-device-services';
 import { CLOCK } from '../../providers/model/model';
 import { anonymousBackend, closeBackends } from '../../test/backend';
-import { RestoLabels, type Labelled } from './resto-label';
+import { RestoLabels, type Labelled } from './resto-labels';
 
 const TEXTS = {
   en: { SHARED: { OPEN: 'Open', CLOSE: 'Closed' } },

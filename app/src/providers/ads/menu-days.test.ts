@@ -1,7 +1,8 @@
 import en from '../../assets/i18n/en.json';
 import fr from '../../assets/i18n/fr.json';
 import de from '../../assets/i18n/de.json';
-import { MENU_DAYS, dayOf, dishThumbnail, groupMenu, menuSections, type Dish } from './menu-days';
+import { MENU_DAYS, dayOf, dishThumbnail, groupMenu, menuSections } from './menu-days';
+import type { Dish } from '../records/records';
 
 type Catalogue = { RESTO: { MENUS: { DAY: Record<string, string> } } };
 const catalogues = { en, fr, de } as Record<string, Catalogue>;

@@ -1,14 +1,7 @@
 // A restaurant's weekly menu grouped by day. Dishes store the day's word in the language it
 // was saved in, so each day accepts the words of every catalogue.
 
-/** One dish of a restaurant's `Menu`. */
-export interface Dish {
-  Day?: string;
-  Title?: string;
-  Prices?: number;
-  Ingredients?: string;
-  Image?: string[];
-}
+import type { Dish } from '../records/records';
 
 export type DayListName =
   | 'MondayTab'
