@@ -148,7 +148,8 @@ describe('MyApp side-menu session (real server)', () => {
     expect(app.isDisconnect()).toBe(true);
     expect(el.querySelector('.menu-logout')).toBeNull();
     expect(await store.keys()).toEqual([]);
-    expect(app.userSession().FullName).toBe('New name');
+    expect(app.userSession()).toEqual({});
+    expect(el.querySelector('.menu-name')?.textContent?.trim()).toBe('');
   });
 
   it("device mode: the snapshot takes the network service's first reading, which comes after start", async () => {

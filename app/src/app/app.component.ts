@@ -86,6 +86,7 @@ export class MyApp {
         this.userSession.set(p);
         this.isDisconnect.set(false);
       },
+      signedOut: () => this.onSignedOut(),
       error: (e) => this.model.alertMessage(e),
     });
     this.destroyRef.onDestroy(stop);
@@ -127,12 +128,18 @@ export class MyApp {
     return this.go(() => this.navStack.push('ProfilPage', {}, TRANSITIONS));
   }
 
-  /** Signs out, empties the key-value store and hides the sign-out entry; the header keeps its profile. */
+  /** Signed out here or on any page: an empty header and no sign-out entry. */
+  private onSignedOut(): void {
+    this.userSession.set({});
+    this.isDisconnect.set(true);
+  }
+
+  /** Signs out and empties the key-value store; every page follows the signed-out state. */
   async onLogout(): Promise<void> {
     await this.closeMenu();
     try {
       await this.session.signOut();
-      this.isDisconnect.set(true);
+      this.onSignedOut();
     } catch (e) {
       this.model.alertMessage(e);
     }

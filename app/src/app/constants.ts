@@ -29,3 +29,8 @@ export const CUSTOMER_NUMBER = '+237600000000';
 export const SUPPORT_EMAIL = 'support@tavrel.example';
 export const TASK_SWITCHER_COLOR = '#becb29';
 export const DEFAULT_AVATAR = 'assets/imgs/user-circle-3.png';
+
+/** OAuth web client of the device's Google sign-in; the server checks its ID tokens. */
+export const GOOGLE_WEB_CLIENT_ID = '';
+/** The Facebook app of the device's Facebook login. */
+export const FACEBOOK_APP_ID = '';

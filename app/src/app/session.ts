@@ -50,6 +50,8 @@ export interface SessionHandlers {
   profile(profile: Profile | null, uid: string): void;
   /** An error raised while the lookup is set up, or the profile read's failure. */
   error?(e: unknown): void;
+  /** Nobody is signed in any more: a sign-out made anywhere in the app, or a session that ended. */
+  signedOut?(): void;
 }
 
 @Injectable({ providedIn: 'root' })
@@ -59,17 +61,21 @@ export class SessionService {
   private readonly store = inject(KeyValueStore);
 
   /**
-   * Follows the authentication state; for each signed-in account, reads Profiles live and
-   * reports the record picked by `rule`. Nobody signed in ends the profile read but reports
-   * nothing: a page changes back only through its own sign-out. Returns the cancellation.
+   * Follows the authentication state, the one session state of the whole app: for each
+   * signed-in account, reads Profiles live and reports the record picked by `rule`; when
+   * nobody is signed in any more (a sign-out on any page), ends the read and says so, so
+   * every page shows its signed-out view at once. Returns the cancellation.
    */
   follow(rule: SessionRuleName, handlers: SessionHandlers): () => void {
     let profiles: (() => void) | null = null;
     let unsubscribeAuth: (() => void) | null = null;
+    let signedIn = false;
     try {
       unsubscribeAuth = this.backend.auth.onStateChanged((user) => {
         profiles?.();
         profiles = user ? this.followUid(user.uid, rule, handlers) : null;
+        if (!user && signedIn) handlers.signedOut?.();
+        signedIn = user !== null;
       });
     } catch (e) {
       handlers.error?.(e);

@@ -100,4 +100,16 @@ export class BrowserDeviceServices implements DeviceServices {
   async viewPhoto(url: string): Promise<void> {
     await this.openBrowserTab(url);
   }
+
+  googleSignIn(): Promise<string> {
+    return Promise.reject(new Error('Is browser'));
+  }
+
+  facebookLogin(): Promise<string> {
+    return Promise.reject(new Error('Is browser'));
+  }
+
+  async simpleAlert(message: string): Promise<void> {
+    this.win.alert(message);
+  }
 }

@@ -143,4 +143,37 @@ export class CapacitorDeviceServices implements DeviceServices {
   async viewPhoto(url: string): Promise<void> {
     await this.openBrowserTab(url);
   }
+
+  /** The social sign-in plugin, set up once for the providers asked for so far. */
+  private async socialLogin(setup: { google?: { webClientId: string }; facebook?: { appId: string } }) {
+    const { SocialLogin } = await import('@capgo/capacitor-social-login');
+    await SocialLogin.initialize(setup);
+    return SocialLogin;
+  }
+
+  async googleSignIn(webClientId: string): Promise<string> {
+    // Online mode: offline mode answers with a server code and no ID token.
+    const plugin = await this.socialLogin({ google: { webClientId } });
+    const { result } = await plugin.login({ provider: 'google', options: { scopes: [] } });
+    const idToken = 'idToken' in result ? result.idToken : null;
+    if (!idToken) throw new Error('Google sign-in gave no identity token.');
+    return idToken;
+  }
+
+  async facebookLogin(appId: string, permissions: string[]): Promise<string> {
+    const plugin = await this.socialLogin({ facebook: { appId } });
+    const { result } = await plugin.login({ provider: 'facebook', options: { permissions } });
+    const token = result.accessToken?.token;
+    if (!token) throw new Error('Facebook login gave no access token.');
+    return token;
+  }
+
+  async simpleAlert(message: string): Promise<void> {
+    try {
+      const { Dialog } = await import('@capacitor/dialog');
+      await Dialog.alert({ message });
+    } catch {
+      this.win.alert(message);
+    }
+  }
 }

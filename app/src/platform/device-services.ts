@@ -41,6 +41,12 @@ export interface DeviceServices {
   takePicture(options: PictureOptions): Promise<string>;
   /** Shows a photo full screen. */
   viewPhoto(url: string, title?: string): Promise<void>;
+  /** Device Google sign-in with no extra scopes for the web client: the ID token (device mode only). */
+  googleSignIn(webClientId: string): Promise<string>;
+  /** Device Facebook login asking for `permissions`: the access token (device mode only). */
+  facebookLogin(appId: string, permissions: string[]): Promise<string>;
+  /** The platform's own simple alert: the text and one confirm button; resolves once confirmed. */
+  simpleAlert(message: string): Promise<void>;
 }
 
 export interface PictureOptions {

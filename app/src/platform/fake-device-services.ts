@@ -12,6 +12,9 @@ export class FakeDeviceServices implements DeviceServices {
   themeColor: string | null = null;
   position: Position = { lat: 3.848, lng: 11.502 };
   picture = 'data:image/jpeg;base64,/9j/';
+  /** What the device sign-ins answer: a token, or an error to reject with. */
+  googleAnswer: string | Error = 'google-id-token';
+  facebookAnswer: string | Error = 'facebook-access-token';
   /** Device actions asked for, in order: ["call", "+237…"], ["share", {...}], … */
   readonly actions: unknown[][] = [];
 
@@ -84,6 +87,20 @@ export class FakeDeviceServices implements DeviceServices {
   }
   viewPhoto(url: string, title?: string): Promise<void> {
     this.actions.push(['photo', url, title]);
+    return Promise.resolve();
+  }
+  googleSignIn(webClientId: string): Promise<string> {
+    this.actions.push(['google', webClientId]);
+    const a = this.googleAnswer;
+    return typeof a === 'string' ? Promise.resolve(a) : Promise.reject(a);
+  }
+  facebookLogin(appId: string, permissions: string[]): Promise<string> {
+    this.actions.push(['facebook', appId, permissions]);
+    const a = this.facebookAnswer;
+    return typeof a === 'string' ? Promise.resolve(a) : Promise.reject(a);
+  }
+  simpleAlert(message: string): Promise<void> {
+    this.actions.push(['simpleAlert', message]);
     return Promise.resolve();
   }
 }

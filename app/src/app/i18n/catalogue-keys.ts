@@ -1,6 +1,6 @@
 // The catalogue's keys, and the texts of the keys that records store or pages compare.
 
-/** The 200 keys every catalogue holds, group by group. */
+/** The 203 keys every catalogue holds, group by group. */
 export const CATALOGUE_KEYS: readonly string[] = [
   'SHARED.APP_NAME_ALERT',
   'SHARED.REQUIRED',
@@ -32,6 +32,7 @@ export const CATALOGUE_KEYS: readonly string[] = [
   'ERROR.UNKNOW',
   'ERROR.COMING',
   'ERROR.CREATE_ACCOUNT',
+  'ERROR.PROFILE_READ',
   'BUTTONS.NEXT',
   'BUTTONS.NEW_CODE',
   'BUTTONS.DETAIL',
@@ -187,10 +188,12 @@ export const CATALOGUE_KEYS: readonly string[] = [
   'SIGNIN.SIGNIN_EMAIL.OLD',
   'SIGNIN.SIGNIN_EMAIL.AUTH',
   'SIGNIN.SIGNIN_EMAIL.REGISTER',
+  'SIGNIN.SIGNIN_EMAIL.PWD_RULE',
   'SIGNIN.SIGNIN_PHONE.PHONE',
   'SIGNIN.SIGNIN_PHONE.CODE',
   'SIGNIN.SIGNIN_PHONE.VERIFY_CODE',
   'SIGNIN.SIGNIN_PHONE.ALERT_PHONE',
+  'SIGNIN.SIGNIN_PHONE.CHANGE_NUMBER',
   'SIGNIN.PERSON.FIRSTNAME',
   'SIGNIN.PERSON.LASTNAME',
   'SIGNIN.PERSON.PHONE',

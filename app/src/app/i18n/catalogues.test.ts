@@ -73,8 +73,8 @@ describe('translation catalogues', () => {
     expect(badNames).toEqual([]);
   });
 
-  test('the fixture lists 200 distinct keys in sixteen groups', () => {
-    expect(new Set(CATALOGUE_KEYS).size).toBe(200);
+  test('the fixture lists 203 distinct keys in sixteen groups', () => {
+    expect(new Set(CATALOGUE_KEYS).size).toBe(203);
     expect(new Set(CATALOGUE_KEYS.map((k) => k.split('.')[0])).size).toBe(16);
   });
 

@@ -190,7 +190,7 @@ describe('HomePage session and navigation', () => {
     await page.menuEntries()[2]!.run();
     expect(await store.keys()).toEqual([]);
     expect(page.isDisconnect()).toBe(true);
-    expect(page.userSession().FullName).toBe(`${tag} A`);
+    expect(page.userSession()).toEqual({});
     expect(el(fixture).querySelector('.welcome')).toBeNull();
     expect(el(fixture).querySelector('.signin-button')).not.toBeNull();
     expect(page.menuEntries()).toHaveLength(1);

@@ -180,6 +180,7 @@ export class HomePage {
         this.userSession.set(p);
         this.isDisconnect.set(false);
       },
+      signedOut: () => this.onSignedOut(),
       error: (e) => this.model.alertMessage(e),
     });
     this.destroyRef.onDestroy(stop);
@@ -198,11 +199,17 @@ export class HomePage {
     this.restos.start();
   }
 
-  /** Signs out and empties the key-value store; the welcome line gives way to the sign-in button. */
+  /** Signed out here or anywhere else: the welcome line gives way to the sign-in button. */
+  private onSignedOut(): void {
+    this.userSession.set({});
+    this.isDisconnect.set(true);
+  }
+
+  /** Signs out and empties the key-value store. */
   async onLogout(): Promise<void> {
     try {
       await this.session.signOut();
-      this.isDisconnect.set(true);
+      this.onSignedOut();
     } catch (e) {
       this.model.alertMessage(e);
     }

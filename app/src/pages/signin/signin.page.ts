@@ -1,19 +1,83 @@
-// Placeholder until the page is built: header with back button and the page's name.
+// SigninPage: the way into every sign-in — Google and Facebook at once, phone and e-mail on
+// their own pages — or, offline, a notice with "Try again".
 
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, logoFacebook, logoGoogle, mail } from 'ionicons/icons';
+import { AuthErrorCodes, BackendError } from '@tavrel/sdk';
+import { BACKEND } from '../../app/backend';
+import { TranslatePipe } from '../../app/catalogue/translate.pipe';
+import { FACEBOOK_APP_ID, GOOGLE_WEB_CLIENT_ID, TRANSITIONS } from '../../app/constants';
+import { NavService } from '../../app/nav.service';
+import { DEVICE_SERVICES } from '../../platform/device-services';
+import { ModelProvider } from '../../providers/model/model';
+import { SigninFlow } from '../../providers/profile-check/profile-check';
+import { SigninHeaderComponent } from './signin-header.component';
+
+addIcons({ 'logo-google': logoGoogle, 'logo-facebook': logoFacebook, call, mail });
+
+/** What the Facebook login asks for. */
+export const FACEBOOK_PERMISSIONS = ['email'];
 
 @Component({
   selector: 'page-signin',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>SigninPage</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonContent, IonButton, IonIcon, SigninHeaderComponent, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './signin.page.html',
+  styleUrl: './signin.page.css',
 })
-export class SigninPage {}
+export class SigninPage implements OnInit {
+  private readonly model = inject(ModelProvider);
+  private readonly nav = inject(NavService);
+  private readonly device = inject(DEVICE_SERVICES);
+  private readonly auth = inject(BACKEND).auth;
+  readonly flow = new SigninFlow();
+
+  readonly haveNetwork = signal(true);
+
+  ngOnInit(): void {
+    this.onInitView();
+  }
+
+  onInitView(): void {
+    this.haveNetwork.set(this.model.checkConnection());
+  }
+
+  private readonly refused = (e: unknown) => this.model.toastMessage(e);
+
+  onGoogleLogin(): Promise<void> {
+    return this.device.mode === 'device' ? this.nativeGoogleLogin() : this.webGoogleLogin();
+  }
+
+  nativeGoogleLogin(): Promise<void> {
+    return this.flow.run(
+      async () => this.auth.signInWithGoogleIdToken(await this.device.googleSignIn(GOOGLE_WEB_CLIENT_ID)),
+      this.refused,
+    );
+  }
+
+  webGoogleLogin(): Promise<void> {
+    return this.flow.run(() => this.auth.signInWithGooglePopup(), this.refused);
+  }
+
+  onFacebookLogin(): Promise<void> {
+    return this.flow.run(
+      async () => this.auth.signInWithFacebookToken(await this.device.facebookLogin(FACEBOOK_APP_ID, FACEBOOK_PERMISSIONS)),
+      this.refused,
+    );
+  }
+
+  onSigninPhone(): Promise<void> {
+    return this.nav.push('SigninphonePage', {}, TRANSITIONS);
+  }
+
+  onSigninEmailForm(): Promise<void> {
+    return this.nav.push('SigninemailformPage', {}, TRANSITIONS);
+  }
+}
+
+/** A sign-in window the browser would not open. */
+export function isBlockedWindow(e: unknown): boolean {
+  return e instanceof BackendError && e.code === AuthErrorCodes.popupBlocked;
+}

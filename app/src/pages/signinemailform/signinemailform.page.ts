@@ -1,19 +1,141 @@
-// Placeholder until the page is built: header with back button and the page's name.
+// SigninemailformPage: sign-in with e-mail and password, or a new account with them, on one
+// page with a link between the two forms.
 
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators, type AbstractControl } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonNote } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { key, logIn, logOut, mail } from 'ionicons/icons';
+import type { User } from '@tavrel/sdk';
+import { BACKEND } from '../../app/backend';
+import { CatalogueService } from '../../app/catalogue/catalogue.service';
+import { TranslatePipe } from '../../app/catalogue/translate.pipe';
+import { TRANSITIONS } from '../../app/constants';
+import { NavService } from '../../app/nav.service';
+import { DEVICE_SERVICES } from '../../platform/device-services';
+import { AFTER_SAVE_WAIT_MS, WAIT } from '../../providers/ads/ad-deletion';
+import { ModelProvider, messageText } from '../../providers/model/model';
+import { SigninFlow } from '../../providers/profile-check/profile-check';
+import { SigninHeaderComponent } from '../signin/signin-header.component';
+import { matchOtherValidator } from './match-other.validator';
+
+addIcons({ mail, key, 'log-in': logIn, 'log-out': logOut });
+
+/** The server's shortest password. */
+export const PASSWORD_MIN = 8;
+
+/** Local part, @, a domain with a dot; no spaces (the server's rule). */
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** A well-formed e-mail address once trimmed; an empty field is the required rule's business. */
+export function emailValidator(control: AbstractControl): { email: true } | null {
+  const v = typeof control.value === 'string' ? control.value.trim() : '';
+  return v === '' || EMAIL_PATTERN.test(v) ? null : { email: true };
+}
+
+export interface Credentials {
+  Email?: string;
+  Password?: string;
+  PasswordConfirm?: string;
+}
+
+const text = () => new FormControl('', { nonNullable: true });
 
 @Component({
   selector: 'page-signinemailform',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>SigninemailformPage</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton, IonNote,
+    SigninHeaderComponent, TranslatePipe,
+  ],
+  templateUrl: './signinemailform.page.html',
+  styleUrl: './signinemailform.page.css',
 })
-export class SigninemailformPage {}
+export class SigninemailformPage {
+  private readonly auth = inject(BACKEND).auth;
+  private readonly model = inject(ModelProvider);
+  private readonly nav = inject(NavService);
+  private readonly device = inject(DEVICE_SERVICES);
+  private readonly wait = inject(WAIT);
+  readonly flow = new SigninFlow();
+
+  readonly isSignin = signal(true);
+  readonly isRegister = signal(false);
+  readonly textCreateAccount = inject(CatalogueService).instant('ERROR.CREATE_ACCOUNT');
+  readonly passwordMin = PASSWORD_MIN;
+
+  readonly formAuth = new FormGroup({
+    userEmail: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  readonly formUser = new FormGroup({
+    userEmail: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(PASSWORD_MIN)] }),
+    repeatPassword: text(),
+  });
+
+  constructor() {
+    this.formUser.controls.repeatPassword.addValidators([Validators.required, matchOtherValidator('password')]);
+    this.formUser.controls.repeatPassword.updateValueAndValidity();
+  }
+
+  /** The sign-in form's values. */
+  get oldUser(): Credentials {
+    const v = this.formAuth.getRawValue();
+    return { Email: v.userEmail, Password: v.password };
+  }
+
+  /** The registration form's values. */
+  get newUser(): Credentials {
+    const v = this.formUser.getRawValue();
+    return { Email: v.userEmail, Password: v.password, PasswordConfirm: v.repeatPassword };
+  }
+
+  /** A field's message shows once it has been left. */
+  shows(control: AbstractControl, error: string): boolean {
+    return control.touched && control.hasError(error);
+  }
+
+  onRegister(): void {
+    this.isSignin.set(false);
+    this.isRegister.set(true);
+  }
+
+  onSignin(): void {
+    this.isRegister.set(false);
+    this.isSignin.set(true);
+  }
+
+  /** Signs in; with a profile the home screen follows, without one profile completion (with the notice). */
+  onLogin(user: Credentials): Promise<void> {
+    if (this.formAuth.invalid) return Promise.resolve();
+    return this.flow.run(
+      () => this.auth.signInWithEmail((user.Email ?? '').trim(), user.Password ?? ''),
+      (e) => this.model.alertMessage(e),
+      (signedIn) => this.onExistProfile(signedIn.uid),
+    );
+  }
+
+  async onExistProfile(uid: string): Promise<void> {
+    if (!(await this.flow.check.onExistProfile(uid))) this.model.toastMessage(this.textCreateAccount);
+  }
+
+  /** Creates the account (signed in at once), then profile completion 3000 ms later. */
+  onRegistration(user: Credentials): Promise<void> {
+    if (this.formUser.invalid) return Promise.resolve();
+    return this.flow.run(
+      () => this.auth.createAccountWithEmail((user.Email ?? '').trim(), user.Password ?? ''),
+      (e) => this.device.simpleAlert(messageText(e)),
+      (created: User) => this.onRegistered(created),
+    );
+  }
+
+  private async onRegistered(_created: User): Promise<void> {
+    await this.wait(AFTER_SAVE_WAIT_MS);
+    try {
+      await this.nav.setRoot('RegisterPage', {}, TRANSITIONS);
+    } catch (e) {
+      this.model.toastMessage(e);
+    }
+  }
+}

@@ -1,4 +1,5 @@
-// Who is signed in, as a page follows it: set at each report of a user, never cleared.
+// Who is signed in, as a page follows it: set at each report of a user, cleared at a sign-out
+// made anywhere in the app.
 
 import { DestroyRef, inject, signal } from '@angular/core';
 import { BACKEND } from '../../app/backend';
@@ -6,13 +7,12 @@ import { BACKEND } from '../../app/backend';
 export class SignedInUser {
   /** True once a signed-in user has been reported. */
   readonly isLogin = signal(false);
-  /** The last reported user's id; a later "nobody" does not clear it. */
+  /** The signed-in user's id; null while nobody is. */
   readonly uid = signal<string | null>(null);
 
   report(user: { uid: string } | null): void {
-    if (!user) return;
-    this.uid.set(user.uid);
-    this.isLogin.set(true);
+    this.uid.set(user?.uid ?? null);
+    this.isLogin.set(user !== null);
   }
 }
 
