@@ -203,7 +203,7 @@ const HOME_TILES: Record<AdKind, string> = {
   Cars: 'HOME.SLIDES.TITLE_CAR',
 };
 
-/** A list page of one kind, opened at its own address (a stack of one). */
+/** A list page of one kind, opened at its own address (over the home screen). */
 export class ListPage {
   readonly root: Locator;
   readonly rows: Locator;

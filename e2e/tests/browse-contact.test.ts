@@ -1,33 +1,55 @@
-// In a browser the detail pages' call and SMS buttons only say "Is browser", in the error
-// toast; the page stays as it was.
+// In a browser the detail pages' call and SMS buttons follow tel: and sms: links, which a
+// phone hands to its dialler and its messages app; the page stays as it was.
 
+import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { errorToast, ListPage, toastMessage, writeAd, type AdKind } from '../support/browse.ts';
+import { errorToast, ListPage, writeAd, type AdKind } from '../support/browse.ts';
 
 test.use({ locale: 'en-GB' });
 
+/** Records the tel:, sms: and mailto: links the page follows, instead of leaving for them. */
+async function catchDeviceLinks(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const followed: string[] = [];
+    (window as unknown as { followedLinks: string[] }).followedLinks = followed;
+    document.addEventListener(
+      'click',
+      (e) => {
+        const a = (e.target as Element | null)?.closest?.('a');
+        const href = a?.getAttribute('href') ?? '';
+        if (/^(tel|sms|mailto):/.test(href)) {
+          followed.push(href);
+          e.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { followedLinks: string[] }).followedLinks);
+}
+
 for (const kind of ['House', 'Cars', 'Restaurant'] as const satisfies AdKind[]) {
-  test(`${kind} detail: call and SMS show "Is browser" and nothing else`, async ({ page, accounts }) => {
+  test(`${kind} detail: call and SMS open the phone's dialler and messages`, async ({ page, accounts }) => {
     const writer = await accounts.create();
     await accounts.createProfile(writer, { FullName: 'Paul Essomba', Phone: '+237690445566' });
-    const ad = await writeAd(accounts, writer, kind, { Phone: '+237690445566' });
+    const ad = await writeAd(accounts, writer, kind, { Phone: '+237 690 44 55 66' });
+    const followed = await catchDeviceLinks(page);
 
     const list = new ListPage(page, kind);
     await list.open();
     const detail = await list.openDetail(String(ad.Title));
     const url = page.url();
-    const toasts = errorToast(page).filter({ visible: true });
 
     await detail.locator('contact-footer .contact-call').click();
-    await expect(toastMessage(toasts)).toHaveText(['Is browser']);
+    await expect.poll(followed).toEqual(['tel:+237690445566']);
     await detail.locator('contact-footer .contact-sms').click();
-    await expect(toastMessage(toasts)).toHaveText(['Is browser', 'Is browser']);
+    await expect.poll(followed).toEqual(['tel:+237690445566', 'sms:+237690445566']);
 
-    // Still the same page, alone in its tab, and no other kind of message.
+    // Still the same page, alone in its tab, and no message at all.
     await expect(detail).toBeVisible();
     expect(page.url()).toBe(url);
     expect(page.context().pages()).toHaveLength(1);
-    await expect(page.locator('ion-toast').filter({ visible: true })).toHaveCount(2);
+    await expect(page.locator('ion-toast').filter({ visible: true })).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 }

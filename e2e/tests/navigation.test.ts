@@ -1,5 +1,5 @@
 // The side menu opens the category pages over the home screen; the address shows the top
-// page's segment, and a segment opened directly is a stack of one.
+// page's segment, and a segment opened directly lays its page over the home screen.
 
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
@@ -53,10 +53,12 @@ test('"Home" in the menu makes a new home screen the only page', async ({ page }
   expect(await canGoBack(page)).toBe(false);
 });
 
-test('a segment opened directly is the only page: no back button', async ({ page }) => {
+test('a segment opened directly opens its page over the home screen', async ({ page }) => {
   await page.goto('/immos');
   await expect(page.locator('page-immos')).toBeVisible();
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-  await expect(backButton(page.locator('page-immos'))).toBeHidden();
-  expect(await canGoBack(page)).toBe(false);
+  await expect(backButton(page.locator('page-immos'))).toBeVisible();
+  expect(await canGoBack(page)).toBe(true);
+  await backButton(page.locator('page-immos')).click();
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
 });

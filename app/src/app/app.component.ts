@@ -53,8 +53,7 @@ export class MyApp {
     void this.getUserSession();
     afterNextRender(() => {
       this.navStack.attach(this.nav().nativeElement);
-      const first = this.navStack.initialPage(this.rootPage);
-      void this.navStack.setRoot(first).catch((e: unknown) => console.error(e));
+      void this.navStack.start(this.rootPage).catch((e: unknown) => console.error(e));
     });
   }
 

@@ -50,7 +50,7 @@ describe('NavService', () => {
     await customElements.whenDefined('ion-nav');
     nav = TestBed.inject(NavService);
     nav.attach(fixture.componentInstance.nav().nativeElement);
-    await nav.setRoot('HomePage');
+    await nav.start('HomePage');
   });
 
   it('builds a new page on every opening, also of the same page', async () => {
@@ -115,14 +115,109 @@ describe('NavService', () => {
     await nav.pop();
     expect(location.pathname).toBe('/home');
   });
+});
 
-  it('a segment opened directly names the first page; anything else gives the fallback', () => {
-    history.replaceState(null, '', '/immosearch');
-    expect(nav.initialPage('HomePage')).toBe('ImmosearchPage');
-    history.replaceState(null, '', '/nowhere');
-    expect(nav.initialPage('HomePage')).toBe('HomePage');
-    history.replaceState(null, '', '/');
-    expect(nav.initialPage('HomePage')).toBe('HomePage');
+/** The history entries the stack made, as the browser's back button walks them. */
+const entryStack = () => (history.state as { tavrelStack?: string[] } | null)?.tavrelStack;
+
+describe('NavService and the browser history', () => {
+  let nav: NavService;
+  let host: HTMLIonNavElement;
+  const table = [
+    entry('HomePage', 'home'),
+    entry('ImmosPage', 'immos'),
+    { ...entry('ImmosearchPage', 'immosearch'), keyParam: 'immoParam' },
+    { ...entry('LocationSelectPage', 'location-select'), modalOnly: true },
+  ];
+
+  /** Starts the stack at `path`; `earlier` are the stacks of the entries a reload keeps, the last one `path`'s. */
+  async function boot(path: string, earlier: string[][] = []): Promise<void> {
+    built.length = 0;
+    history.replaceState(null, '', path);
+    for (const [i, stack] of earlier.entries()) {
+      if (i === 0) history.replaceState({ tavrelStack: stack }, '', stack.at(-1));
+      else history.pushState({ tavrelStack: stack }, '', stack.at(-1));
+    }
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular({ animated: false }), { provide: PAGE_TABLE, useValue: table }],
+    });
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    await customElements.whenDefined('ion-nav');
+    nav = TestBed.inject(NavService);
+    host = fixture.componentInstance.nav().nativeElement;
+    nav.attach(host);
+    await nav.start('HomePage');
+  }
+
+  const settled = async (depth: number, path: string) => {
+    await vi.waitFor(async () => {
+      expect(await nav.depth()).toBe(depth);
+      expect(location.pathname).toBe(path);
+      expect(entryStack()?.length).toBe(depth);
+    });
+  };
+
+  it('every push adds an entry and back pops one page; forward builds it again', async () => {
+    await boot('/');
+    await settled(1, '/home');
+    await nav.push('ImmosPage');
+    await nav.push('ImmosearchPage', { immoParam: { key: '-Nabc', Title: 'Villa' } });
+    await settled(3, '/immosearch/-Nabc');
+    history.back();
+    await settled(2, '/immos');
+    expect(await nav.activeName()).toBe('ImmosPage');
+    history.forward();
+    await settled(3, '/immosearch/-Nabc');
+    expect(await nav.activeName()).toBe('ImmosearchPage');
+    // Built again from its address: it gets the record key, not the record.
+    expect((built.at(-1) as unknown as { recordKey?: string }).recordKey).toBe('-Nabc');
+  });
+
+  it("the header's back button (ion-nav's own pop) takes the history back with it", async () => {
+    await boot('/home');
+    await nav.push('ImmosPage');
+    await nav.push('ImmosPage');
+    await host.pop();
+    await settled(2, '/immos');
+    await nav.pop();
+    await settled(1, '/home');
+  });
+
+  it('set root takes the history back to the first entry and replaces it', async () => {
+    await boot('/home');
+    await nav.push('ImmosPage');
+    await nav.push('ImmosPage');
+    await nav.setRoot('HomePage');
+    await settled(1, '/home');
+    expect(await nav.canGoBack()).toBe(false);
+    await nav.push('ImmosPage');
+    await settled(2, '/immos');
+  });
+
+  it.each([
+    ['/immos', ['HomePage', 'ImmosPage'], '/immos'],
+    ['/immosearch/-Nk%2F1', ['HomePage', 'ImmosearchPage'], '/immosearch/-Nk%2F1'],
+    ['/home', ['HomePage'], '/home'],
+    ['/location-select', ['HomePage'], '/home'],
+    ['/nowhere', ['HomePage'], '/home'],
+  ])('an address opened afresh (%s) opens its page over the home screen', async (path, names, shown) => {
+    await boot(path);
+    await settled(names.length, shown);
+    expect(await nav.activeName()).toBe(names.at(-1));
+    if (names.length > 1) {
+      history.back();
+      await settled(1, '/home');
+    }
+  });
+
+  it('a reload rebuilds the stack its entry describes, building only the top page', async () => {
+    await boot('/immosearch/-Nk1', [['/home'], ['/home', '/immos'], ['/home', '/immos', '/immosearch/-Nk1']]);
+    await settled(3, '/immosearch/-Nk1');
+    expect(built).toHaveLength(1);
+    await nav.pop();
+    await settled(2, '/immos');
+    expect(await nav.activeName()).toBe('ImmosPage');
   });
 });
 

@@ -1,16 +1,20 @@
-// The navigation stack: pages by name from the page table, over Ionic's ion-nav.
+// The navigation stack: pages by name from the page table, over Ionic's ion-nav, with the
+// browser's history kept in step (one entry per page on the stack).
 
 import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { ModalController, type IonNav } from './ionic';
-import { PAGES, type PageEntry, type PageName } from './pages';
+import { PAGES, RECORD_KEY_PARAM, type PageEntry, type PageName } from './pages';
 import type { Transition } from './constants';
 import { transitionAnimation } from './transition';
 
 export type PageParams = Record<string, unknown>;
 
 /** The part of ion-nav the stack drives. */
-export type NavHost = Pick<IonNav, 'push' | 'setRoot' | 'pop' | 'getActive' | 'canGoBack' | 'getLength'>;
+export type NavHost = Pick<
+  IonNav,
+  'push' | 'insertPages' | 'setPages' | 'pop' | 'popTo' | 'getActive' | 'getByIndex' | 'canGoBack' | 'getLength'
+>;
 
 interface NavOptions {
   animated?: boolean;
@@ -34,6 +38,29 @@ export const PAGE_TABLE = new InjectionToken<readonly PageEntry[]>('PageTable', 
   factory: () => PAGES,
 });
 
+/** What each history entry of the app holds: the addresses of the stack up to its page. */
+interface EntryState {
+  tavrelStack: string[];
+}
+
+function stackOf(state: unknown): string[] | null {
+  const stack = (state as Partial<EntryState> | null)?.tavrelStack;
+  return Array.isArray(stack) && stack.length > 0 && stack.every((p) => typeof p === 'string') ? stack : null;
+}
+
+/** A page to build: its name, its address and the parameters it gets. */
+interface Opening {
+  name: PageName;
+  path: string;
+  params: PageParams;
+}
+
+/** The root a set-root is taking the history back to, in case that move reloads the app. */
+const PENDING_ROOT = 'tavrel.pendingRoot';
+
+/** How long a history move may take before the stack carries on without its event. */
+const HISTORY_MOVE_MS = 1000;
+
 @Injectable({ providedIn: 'root' })
 export class NavService {
   private readonly doc = inject(DOCUMENT);
@@ -42,17 +69,52 @@ export class NavService {
   private host: NavHost | null = null;
   /** The page name of each view on the stack. */
   private readonly names = new WeakMap<object, PageName>();
+  /** Stack changes and history moves, one at a time in the order asked. */
+  private queue: Promise<unknown> = Promise.resolve();
 
-  /** The page a fresh run opens: the one named by the URL's segment, else `fallback`. */
-  initialPage(fallback: PageName): PageName {
-    const segment = this.doc.location.pathname.replace(/^\/+/, '').split('/')[0];
-    return this.pages.find((p) => p.segment === segment)?.name ?? fallback;
+  private get win(): Window {
+    return this.doc.defaultView!;
   }
 
-  /** Drives this ion-nav; its own back buttons' pops also update the address. */
+  /**
+   * Drives this ion-nav. Its own back buttons' pops take the history back with them, and
+   * the browser's back and forward buttons pop and push pages.
+   */
   attach(host: NavHost & Pick<EventTarget, 'addEventListener'>): void {
     this.host = host;
-    host.addEventListener('ionNavDidChange', () => void this.showSegment());
+    host.addEventListener('ionNavDidChange', () => void this.serial(() => this.historyAfterPop()));
+    this.win.addEventListener('popstate', () => void this.serial(() => this.followHistory()));
+  }
+
+  /**
+   * Builds the stack a fresh run opens. A reload (or a return to an earlier visit) rebuilds
+   * the stack its history entry describes; an address of a page opens that page over `root`,
+   * so that back leads to `root`; any other address opens `root` alone.
+   */
+  start(root: PageName): Promise<void> {
+    return this.serial(async () => {
+      const pending = this.win.sessionStorage.getItem(PENDING_ROOT);
+      this.win.sessionStorage.removeItem(PENDING_ROOT);
+      if (pending) this.win.history.replaceState(this.state([pending]), '', pending);
+      const here = this.win.location.pathname;
+      const saved = stackOf(this.win.history.state);
+      const rootOpening = this.opening(root, {});
+      let openings: Opening[];
+      if (saved && saved.at(-1) === here) {
+        openings = saved.map((p) => this.fromAddress(p) ?? rootOpening);
+      } else {
+        const target = this.fromAddress(here);
+        openings = target && target.name !== root ? [rootOpening, target] : [rootOpening];
+      }
+      await this.build(openings);
+      const paths = openings.map((o) => o.path);
+      if (saved && saved.at(-1) === here) {
+        this.win.history.replaceState(this.state(paths), '', here);
+      } else {
+        this.win.history.replaceState(this.state(paths.slice(0, 1)), '', paths[0]);
+        if (paths.length > 1) this.win.history.pushState(this.state(paths), '', paths.at(-1));
+      }
+    });
   }
 
   private nav(): NavHost {
@@ -66,31 +128,139 @@ export class NavService {
     return entry;
   }
 
-  private async component(name: PageName): Promise<Type<unknown>> {
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(op);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The address of a page opened with `params`: its segment, and the record's key where it shows one. */
+  private opening(name: PageName, params: PageParams): Opening {
     const entry = this.entry(name);
-    return entry.load();
+    const record = entry.keyParam ? (params[entry.keyParam] as { key?: unknown } | undefined) : undefined;
+    const key = record?.key ?? params[RECORD_KEY_PARAM];
+    const path = `/${entry.segment}${entry.keyParam && typeof key === 'string' && key ? `/${encodeURIComponent(key)}` : ''}`;
+    return { name, path, params };
   }
 
-  /** Builds the page with `params` (handed over as they are) on top of the stack. */
-  async push(name: PageName, params: PageParams = {}, transition?: Transition): Promise<void> {
-    await this.nav().push(await this.component(name), params, navOptions(transition));
-    await this.opened(name);
+  /** The page an address opens, with the record key it carries; null for none. */
+  private fromAddress(path: string): Opening | null {
+    const [segment = '', key] = path.replace(/^\/+/, '').split('/');
+    const entry = this.pages.find((p) => p.segment === segment);
+    if (!entry || entry.modalOnly) return null;
+    let params: PageParams = {};
+    if (entry.keyParam && key) {
+      try {
+        params = { [RECORD_KEY_PARAM]: decodeURIComponent(key) };
+      } catch {
+        return null;
+      }
+    }
+    return this.opening(entry.name, params);
   }
 
-  /** Builds the page and makes it the only page of the stack. */
-  async setRoot(name: PageName, params: PageParams = {}, transition?: Transition): Promise<void> {
-    await this.nav().setRoot(await this.component(name), params, navOptions(transition));
-    await this.opened(name);
+  private state(paths: string[]): EntryState {
+    return { tavrelStack: paths };
   }
 
-  async pop(transition?: Transition): Promise<void> {
-    await this.nav().pop(navOptions(transition));
-    await this.showSegment();
+  private historyStack(): string[] {
+    return stackOf(this.win.history.state) ?? [];
+  }
+
+  /** Lays the pages on the stack in place of what it holds; only the top one is built now. */
+  private async build(openings: Opening[], transition?: Transition): Promise<void> {
+    await this.nav().setPages(await this.views(openings), navOptions(transition));
+    await this.nameViews(openings, 0);
+  }
+
+  private views(openings: Opening[]): Promise<Array<{ component: Type<unknown>; componentProps: PageParams }>> {
+    return Promise.all(openings.map(async (o) => ({ component: await this.entry(o.name).load(), componentProps: o.params })));
+  }
+
+  private async nameViews(openings: Opening[], from: number): Promise<void> {
+    for (const [i, o] of openings.entries()) {
+      const view = await this.nav().getByIndex(from + i);
+      if (view) this.names.set(view, o.name);
+    }
+  }
+
+  /** Moves the history by `delta` entries and waits for the move. */
+  private moveHistory(delta: number): Promise<void> {
+    if (delta === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        this.win.removeEventListener('popstate', done);
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(done, HISTORY_MOVE_MS);
+      this.win.addEventListener('popstate', done);
+      this.win.history.go(delta);
+    });
+  }
+
+  /** Builds the page with `params` (handed over as they are) on top of the stack; a new history entry. */
+  push(name: PageName, params: PageParams = {}, transition?: Transition): Promise<void> {
+    return this.serial(async () => {
+      const opening = this.opening(name, params);
+      const depth = await this.nav().getLength();
+      await this.nav().push(await this.entry(name).load(), params, navOptions(transition));
+      await this.nameViews([opening], depth);
+      const paths = [...this.historyStack().slice(0, depth), opening.path];
+      this.win.history.pushState(this.state(paths), '', opening.path);
+    });
+  }
+
+  /** Builds the page and makes it the only page of the stack; its history entry replaces the stack's. */
+  setRoot(name: PageName, params: PageParams = {}, transition?: Transition): Promise<void> {
+    return this.serial(async () => {
+      const opening = this.opening(name, params);
+      await this.build([opening], transition);
+      // Back to the first entry of the stack, which the new root's entry replaces. An entry
+      // from before a reload belongs to another document: going there reloads the app, which
+      // then opens the root noted here.
+      const delta = 1 - Math.max(1, this.historyStack().length);
+      if (delta < 0) this.win.sessionStorage.setItem(PENDING_ROOT, opening.path);
+      await this.moveHistory(delta);
+      this.win.sessionStorage.removeItem(PENDING_ROOT);
+      this.win.history.replaceState(this.state([opening.path]), '', opening.path);
+    });
+  }
+
+  /** Removes the top page; the history goes back one entry with it. */
+  pop(transition?: Transition): Promise<void> {
+    return this.serial(async () => {
+      await this.nav().pop(navOptions(transition));
+      await this.historyAfterPop();
+    });
+  }
+
+  /** After ion-nav popped by itself (its own back button): the history goes back as far. */
+  private async historyAfterPop(): Promise<void> {
+    const depth = await this.nav().getLength();
+    const entries = this.historyStack().length;
+    if (entries > depth) await this.moveHistory(depth - entries);
+  }
+
+  /** The browser's back or forward: pop to the entry's page, or build the pages it adds. */
+  private async followHistory(): Promise<void> {
+    const paths = stackOf(this.win.history.state);
+    if (!paths) return;
+    const depth = await this.nav().getLength();
+    if (paths.length < depth) {
+      await this.nav().popTo(paths.length - 1);
+    } else if (paths.length > depth) {
+      const openings = paths.slice(depth).map((p) => this.fromAddress(p));
+      if (openings.some((o) => !o)) return;
+      const added = openings as Opening[];
+      await this.nav().insertPages(-1, await this.views(added));
+      await this.nameViews(added, depth);
+    }
   }
 
   /** Opens a page as a modal; `onResult` gets what it is dismissed with. */
   async modal<T>(name: PageName, params: PageParams = {}, onResult?: (result: T | undefined) => void): Promise<void> {
-    const modal = await this.modals.create({ component: await this.component(name), componentProps: params });
+    const modal = await this.modals.create({ component: await this.entry(name).load(), componentProps: params });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
     onResult?.(data);
@@ -104,24 +274,9 @@ export class NavService {
     return this.nav().getLength();
   }
 
-  private async opened(name: PageName): Promise<void> {
-    const view = await this.nav().getActive();
-    if (view) this.names.set(view, name);
-    await this.showSegment();
-  }
-
   /** Name of the page on top of the stack. */
   async activeName(): Promise<PageName | undefined> {
     const view = await this.nav().getActive();
     return view ? this.names.get(view) : undefined;
-  }
-
-  /** Keeps the address bar on the top page's segment. */
-  async showSegment(): Promise<void> {
-    const name = await this.activeName();
-    if (!name) return;
-    const path = `/${this.entry(name).segment}`;
-    const loc = this.doc.location;
-    if (loc.pathname !== path) this.doc.defaultView?.history.replaceState(null, '', path + loc.search);
   }
 }

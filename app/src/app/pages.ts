@@ -34,14 +34,30 @@ export interface PageEntry {
   /** Pages laid beneath this one when it is opened by its segment: none. */
   readonly defaultHistory: readonly PageName[];
   readonly load: () => Promise<Type<unknown>>;
+  /**
+   * The parameter holding the record the page shows: its address then carries the record's
+   * key ("/immosearch/<key>"), and opening that address hands the page `recordKey` instead.
+   */
+  readonly keyParam?: string;
+  /** Opened only as a modal: its segment opens nothing. */
+  readonly modalOnly?: boolean;
 }
 
-const entry = (name: PageName, segment: string, load: () => Promise<Type<unknown>>): PageEntry => ({
+/** The parameter a page opened from its address gets: the record key the address carries. */
+export const RECORD_KEY_PARAM = 'recordKey';
+
+const entry = (
+  name: PageName,
+  segment: string,
+  load: () => Promise<Type<unknown>>,
+  more: Pick<PageEntry, 'keyParam' | 'modalOnly'> = {},
+): PageEntry => ({
   name,
   segment,
   priority: 'low',
   defaultHistory: [],
   load,
+  ...more,
 });
 
 export const PAGES: readonly PageEntry[] = [
@@ -60,7 +76,9 @@ export const PAGES: readonly PageEntry[] = [
   entry('CarsearchPage', 'carsearch', () => import('../pages/carsearch/carsearch.page').then((m) => m.CarsearchPage)),
   entry('ProfilPage', 'profil', () => import('../pages/profil/profil.page').then((m) => m.ProfilPage)),
   entry('UserMemberPage', 'user-member', () => import('../pages/user-member/user-member.page').then((m) => m.UserMemberPage)),
-  entry('LocationSelectPage', 'location-select', () => import('../pages/location-select/location-select.page').then((m) => m.LocationSelectPage)),
+  entry('LocationSelectPage', 'location-select', () => import('../pages/location-select/location-select.page').then((m) => m.LocationSelectPage), {
+    modalOnly: true,
+  }),
   entry('SigninPage', 'signin', () => import('../pages/signin/signin.page').then((m) => m.SigninPage)),
   entry('SigninemailformPage', 'signinemailform', () => import('../pages/signinemailform/signinemailform.page').then((m) => m.SigninemailformPage)),
   entry('SigninphonePage', 'signinphone', () => import('../pages/signinphone/signinphone.page').then((m) => m.SigninphonePage)),

@@ -1,7 +1,8 @@
-// Browser mode: no device services; the browser's own flags and the theme colour.
+// Browser mode: what a browser has of the device services — tel:, sms: and mailto: links, the
+// Web Share API, new windows, the position — and "Is browser" for the rest.
 
 import type { DeviceServices, PictureOptions, Position, ShareContent } from './device-services';
-import { links, setThemeColor, webUrl } from './device-services';
+import { IS_BROWSER, links, setThemeColor, webUrl } from './device-services';
 
 type BackKeyRegistrar = (priority: number, handler: () => void) => () => void;
 
@@ -54,8 +55,18 @@ export class BrowserDeviceServices implements DeviceServices {
     return this.backKey(priority, handler);
   }
 
+  /** Follows the link as a tap on it would: the phone hands it to its dialler or composer. */
   private openLink(href: string): Promise<void> {
-    this.win.location.assign(href);
+    const doc = this.win.document;
+    const a = doc.createElement('a');
+    a.href = href;
+    a.hidden = true;
+    doc.body.appendChild(a);
+    try {
+      a.click();
+    } finally {
+      a.remove();
+    }
     return Promise.resolve();
   }
 
@@ -73,7 +84,7 @@ export class BrowserDeviceServices implements DeviceServices {
 
   async share(content: ShareContent): Promise<void> {
     const nav = this.win.navigator as Navigator & { share?: (data: ShareContent) => Promise<void> };
-    if (!nav.share) throw new Error('Sharing is not available in this browser.');
+    if (!nav.share) throw new Error(IS_BROWSER);
     await nav.share(content);
   }
 
@@ -94,7 +105,7 @@ export class BrowserDeviceServices implements DeviceServices {
   }
 
   takePicture(_options: PictureOptions): Promise<string> {
-    return Promise.reject(new Error('Is browser'));
+    return Promise.reject(new Error(IS_BROWSER));
   }
 
   async viewPhoto(url: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { links, setThemeColor, webUrl } from './device-services';
+import { isCancelled, links, setThemeColor, webUrl } from './device-services';
 import { BrowserDeviceServices } from './browser-device-services';
 
 describe('device links', () => {
@@ -33,6 +33,44 @@ describe('BrowserDeviceServices', () => {
 
   it('refuses the camera in browser mode with "Is browser"', async () => {
     await expect(make().takePicture({ quality: 50, source: 'camera' })).rejects.toThrow('Is browser');
+  });
+
+  it('calls, texts and writes by following tel:, sms: and mailto: links, leaving nothing behind', async () => {
+    const followed: string[] = [];
+    const follow = (e: MouseEvent) => {
+      const a = (e.target as Element).closest('a');
+      if (a) followed.push(a.getAttribute('href')!);
+      e.preventDefault();
+    };
+    document.addEventListener('click', follow, true);
+    try {
+      const d = make();
+      await d.call('+237 699 00 11 22');
+      await d.composeSms('+237699001122', '');
+      await d.composeEmail('a@b.cm');
+    } finally {
+      document.removeEventListener('click', follow, true);
+    }
+    expect(followed).toEqual(['tel:+237699001122', 'sms:+237699001122', 'mailto:a@b.cm']);
+    expect(document.querySelectorAll('a[href^="tel:"], a[href^="sms:"], a[href^="mailto:"]')).toHaveLength(0);
+  });
+
+  it("shares through the browser's share sheet, and says \"Is browser\" where there is none", async () => {
+    const shared: unknown[] = [];
+    const withShare = { ...window, navigator: { share: async (c: unknown) => void shared.push(c) } } as unknown as Window;
+    await new BrowserDeviceServices(withShare, () => () => undefined).share({ text: 'Tavrel', url: 'https://t.example/a' });
+    expect(shared).toEqual([{ text: 'Tavrel', url: 'https://t.example/a' }]);
+    const without = { ...window, navigator: {} } as unknown as Window;
+    await expect(new BrowserDeviceServices(without, () => () => undefined).share({ text: 'x' })).rejects.toThrow('Is browser');
+  });
+
+  it.each([
+    [Object.assign(new Error('Share canceled'), {}), true],
+    [new DOMException('The user aborted a request.', 'AbortError'), true],
+    [new Error('Is browser'), false],
+    [undefined, false],
+  ])('isCancelled(%s) = %s', (e, want) => {
+    expect(isCancelled(e)).toBe(want);
   });
 
   it('sets the task-switcher colour as the theme colour', () => {

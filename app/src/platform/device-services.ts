@@ -27,11 +27,11 @@ export interface DeviceServices {
   onBackKey(priority: number, handler: () => void): () => void;
   /** Calls the number at once (device dialler; a tel: link in a browser). */
   call(number: string): Promise<void>;
-  /** Opens the SMS composer with the number and text. */
+  /** Opens the SMS composer with the number and text (an sms: link in a browser). */
   composeSms(number: string, text?: string): Promise<void>;
   /** Opens the e-mail composer. */
   composeEmail(to: string, subject?: string, body?: string): Promise<void>;
-  /** The general share sheet. */
+  /** The general share sheet (the browser's own where it has one; else it fails with "Is browser"). */
   share(content: ShareContent): Promise<void>;
   /** Opens a web page in a browser tab. */
   openBrowserTab(url: string): Promise<void>;
@@ -71,6 +71,15 @@ export interface ShareContent {
 }
 
 export const DEVICE_SERVICES = new InjectionToken<DeviceServices>('DeviceServices');
+
+/** What a service that a browser has no equivalent of answers in browser mode (the error toast's text). */
+export const IS_BROWSER = 'Is browser';
+
+/** The person closed the share sheet or the camera without choosing: nothing to report. */
+export function isCancelled(e: unknown): boolean {
+  const err = e as { name?: unknown; message?: unknown } | null;
+  return err?.name === 'AbortError' || (typeof err?.message === 'string' && /cancel/i.test(err.message));
+}
 
 /** Sets the page's theme colour, which browsers and the task switcher use for the header. */
 export function setThemeColor(doc: Document, color: string): void {

@@ -56,7 +56,7 @@ describe('CarsearchPage', () => {
   });
 
   it.each([
-    ['browser', [], ['toast:toast-error:Is browser', 'toast:toast-error:Is browser']],
+    ['browser', [['call', '+237677000011'], ['sms', '+237677000011', '']], []],
     ['device', [['call', '+237677000011'], ['sms', '+237677000011', '']], []],
   ] as const)('%s mode: phone and message buttons', async (mode, actions, toasts) => {
     const { fixture, device, rec } = await openPage(

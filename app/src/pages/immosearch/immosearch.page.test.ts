@@ -118,15 +118,13 @@ describe('ImmosearchPage with the real server', () => {
     el(fixture).querySelector<HTMLElement>('advertiser-block ion-card')!.click();
     await vi.waitFor(() => expect(rec.nav).toEqual([['push', 'UserMemberPage', { usermember: house.UserProfile }, TRANSITIONS]]));
 
-    // browser mode: call and SMS say "Is browser"; WhatsApp with a blank number does nothing; mail composes
+    // browser mode: call and SMS follow their links; WhatsApp with a blank number does nothing; mail composes
     for (const sel of ['.contact-call', '.contact-sms', '.contact-whatsapp', '.contact-mail']) {
       el(fixture).querySelector<HTMLElement>(sel)!.click();
     }
-    await vi.waitFor(() => expect(device.actions).toEqual([['email', 'new@x.cm', '', '']]));
-    expect(rec.events.filter((e) => e.startsWith('toast:'))).toEqual([
-      'toast:toast-error:Is browser',
-      'toast:toast-error:Is browser',
-    ]);
+    await vi.waitFor(() => expect(device.actions).toContainEqual(['email', 'new@x.cm', '', '']));
+    expect(device.actions.map((a) => a[0])).toEqual(['call', 'sms', 'email']);
+    expect(rec.events.filter((e) => e.startsWith('toast:'))).toEqual([]);
   });
 
   it('an ad whose author has no profile shows an empty block, which opens the empty profile', async () => {

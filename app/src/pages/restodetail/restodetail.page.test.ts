@@ -291,18 +291,14 @@ describe('RestodetailPage', () => {
     expect(o.el.querySelector('.resto-menu')).toBeNull();
   });
 
-  it.each([
-    ['browser', [], true],
-    ['device', [['call', '+237699000001'], ['sms', '+237699000001', '']], false],
-  ] as const)('%s mode: call and SMS of the restaurant phone', async (mode, actions, isBrowser) => {
+  it.each(['browser', 'device'] as const)('%s mode: call and SMS of the restaurant phone', async (mode) => {
     const o = await open(restaurant(), { mode });
     const toast = vi.spyOn(TestBed.inject(ModelProvider), 'toastMessage').mockImplementation(() => undefined);
     (o.el.querySelector('contact-footer .contact-call') as HTMLElement).click();
     (o.el.querySelector('contact-footer .contact-sms') as HTMLElement).click();
     await new Promise((r) => setTimeout(r, 0));
-    expect(o.device.actions).toEqual(actions);
-    expect(toast.mock.calls.length > 0).toBe(isBrowser);
-    if (isBrowser) expect(toast).toHaveBeenCalledWith('Is browser');
+    expect(o.device.actions).toEqual([['call', '+237699000001'], ['sms', '+237699000001', '']]);
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it.each([

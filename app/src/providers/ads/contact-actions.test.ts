@@ -29,11 +29,12 @@ describe('contact actions per mode', () => {
     ['device', 'call', '+237 699 00 11 22', [['call', '+237 699 00 11 22']], []],
     ['device', 'call', '', [], []],
     ['device', 'call', undefined, [], []],
-    ['browser', 'call', '+237699001122', [], ['toast:toast-error:Is browser']],
+    ['browser', 'call', '+237699001122', [['call', '+237699001122']], []],
+    ['browser', 'call', ' ', [], []],
     ['device', 'sms', '+237699001122', [['sms', '+237699001122', '']], []],
     ['device', 'sms', '', [], []],
-    ['browser', 'sms', '+237699001122', [], ['toast:toast-error:Is browser']],
-    ['browser', 'sms', '', [], ['toast:toast-error:Is browser']],
+    ['browser', 'sms', '+237699001122', [['sms', '+237699001122', '']], []],
+    ['browser', 'sms', '', [], []],
     ['device', 'mail', 'a@b.cm', [['email', 'a@b.cm', '', '']], []],
     ['browser', 'mail', 'a@b.cm', [['email', 'a@b.cm', '', '']], []],
     ['browser', 'mail', ' ', [], []],
@@ -54,9 +55,9 @@ describe('contact actions per mode', () => {
     expect(actions).toHaveLength(1);
   });
 
-  it.each(['call', 'sms', 'mail', 'whatsapp'] as const)('device %s: a failing service shows its error', async (action) => {
+  it.each(['call', 'sms', 'mail', 'whatsapp'] as const)('%s: a failing service shows its error', async (action) => {
     const value = action === 'mail' ? 'a@b.cm' : '+237699001122';
-    const { toasts } = await run('device', action, value, 'No app for this');
+    const { toasts } = await run('browser', action, value, 'No app for this');
     expect(toasts).toEqual(['toast:toast-error:No app for this']);
   });
 

@@ -5,8 +5,7 @@ import { DEVICE_SERVICES } from '../../platform/device-services';
 import { ModelProvider } from '../model/model';
 import { isFilled } from '../records/records';
 
-/** The error toast of device-only actions in browser mode. */
-export const IS_BROWSER = 'Is browser';
+export { IS_BROWSER } from '../../platform/device-services';
 
 /** The wa.me conversation address of a number: its digits only; null when it has none. */
 export function whatsappUrl(phone: unknown): string | null {
@@ -20,14 +19,14 @@ export class ContactActions {
   private readonly device = inject(DEVICE_SERVICES);
   private readonly model = inject(ModelProvider);
 
-  /** Device: calls at once when there is a number. Browser: "Is browser". */
+  /** Calls at once when there is a number (the dialler; a tel: link in a browser). */
   async call(phone: unknown): Promise<void> {
-    await this.onDevice(phone, (n) => this.device.call(n));
+    await this.withNumber(phone, (n) => this.device.call(n));
   }
 
-  /** Device: the SMS composer with an empty message. Browser: "Is browser". */
+  /** The SMS composer with an empty message (an sms: link in a browser). */
   async sms(phone: unknown): Promise<void> {
-    await this.onDevice(phone, (n) => this.device.composeSms(n, ''));
+    await this.withNumber(phone, (n) => this.device.composeSms(n, ''));
   }
 
   /** Once the platform is ready: the e-mail composer, empty subject and message (both modes). */
@@ -52,11 +51,7 @@ export class ContactActions {
     }
   }
 
-  private async onDevice(phone: unknown, action: (phone: string) => Promise<void>): Promise<void> {
-    if (this.device.mode !== 'device') {
-      this.model.toastMessage(IS_BROWSER);
-      return;
-    }
+  private async withNumber(phone: unknown, action: (phone: string) => Promise<void>): Promise<void> {
     if (!isFilled(phone)) return;
     try {
       await action(phone);
