@@ -150,11 +150,13 @@ describe('NavService and the browser history', () => {
     await nav.start('HomePage');
   }
 
-  const settled = async (depth: number, path: string) => {
+  /** The stack, the address and the history agree, with `top` on top when given. */
+  const settled = async (depth: number, path: string, top?: PageName) => {
     await vi.waitFor(async () => {
       expect(await nav.depth()).toBe(depth);
       expect(location.pathname).toBe(path);
       expect(entryStack()?.length).toBe(depth);
+      if (top) expect(await nav.activeName()).toBe(top);
     });
   };
 
@@ -165,11 +167,9 @@ describe('NavService and the browser history', () => {
     await nav.push('ImmosearchPage', { immoParam: { key: '-Nabc', Title: 'Villa' } });
     await settled(3, '/immosearch/-Nabc');
     history.back();
-    await settled(2, '/immos');
-    expect(await nav.activeName()).toBe('ImmosPage');
+    await settled(2, '/immos', 'ImmosPage');
     history.forward();
-    await settled(3, '/immosearch/-Nabc');
-    expect(await nav.activeName()).toBe('ImmosearchPage');
+    await settled(3, '/immosearch/-Nabc', 'ImmosearchPage');
     // Built again from its address: it gets the record key, not the record.
     expect((built.at(-1) as unknown as { recordKey?: string }).recordKey).toBe('-Nabc');
   });
@@ -203,8 +203,7 @@ describe('NavService and the browser history', () => {
     ['/nowhere', ['HomePage'], '/home'],
   ])('an address opened afresh (%s) opens its page over the home screen', async (path, names, shown) => {
     await boot(path);
-    await settled(names.length, shown);
-    expect(await nav.activeName()).toBe(names.at(-1));
+    await settled(names.length, shown, names.at(-1) as PageName);
     if (names.length > 1) {
       history.back();
       await settled(1, '/home');
@@ -216,8 +215,7 @@ describe('NavService and the browser history', () => {
     await settled(3, '/immosearch/-Nk1');
     expect(built).toHaveLength(1);
     await nav.pop();
-    await settled(2, '/immos');
-    expect(await nav.activeName()).toBe('ImmosPage');
+    await settled(2, '/immos', 'ImmosPage');
   });
 });
 
