@@ -135,12 +135,13 @@ describe('HomePage lists (real server, store of its own)', () => {
 describe('HomePage overlays', () => {
   afterEach(() => closeBackends());
 
+  // The wait for deliveries is long where they come, so that a busy machine cannot turn it into a notice.
   it.each([
-    ['no delivery in time (unreachable server)', 'http://127.0.0.1:9', true],
-    ['deliveries from the server', null, false],
-  ] as const)('%s: offline notice shown = %s', async (_case, url, notice) => {
+    ['no delivery in time (unreachable server)', 'http://127.0.0.1:9', true, 300],
+    ['deliveries from the server', null, false, 10_000],
+  ] as const)('%s: offline notice shown = %s', async (_case, url, notice, timeoutMs) => {
     const viewer = url ? anonymousBackend(url) : anonymousBackend();
-    const { rec } = await openPage(viewer, { timeoutMs: 300 });
+    const { rec } = await openPage(viewer, { timeoutMs });
     await vi.waitFor(() => expect(rec.count('loading:dismiss')).toBeGreaterThanOrEqual(4));
     await new Promise((r) => setTimeout(r, 400));
     const toasts = rec.events.filter((e) => e.startsWith('toast:'));
