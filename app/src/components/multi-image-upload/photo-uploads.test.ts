@@ -1,0 +1,140 @@
+import { closeBackends, signedInBackend } from '../../test/backend';
+import { PhotoUploads, dataUrlBytes, newZipCode, type PhotoStore } from './photo-uploads';
+
+/** A real 4×3 JPEG. */
+export const TINY_JPEG =
+  'data:image/jpeg;base64,/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAADAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AJQA59//2Q==';
+
+/** A store whose answers the test gives: each upload waits for `release(path, outcome)`. */
+function scriptedStore() {
+  const waiting = new Map<string, { resolve: () => void; reject: (e: unknown) => void }>();
+  const started: string[] = [];
+  const store: PhotoStore = {
+    uploadDataUrl: (path, _data, options) =>
+      new Promise<void>((resolve, reject) => {
+        started.push(path);
+        waiting.set(path, { resolve, reject });
+        options?.signal?.addEventListener('abort', () => reject(new Error('canceled')));
+      }),
+    getDownloadURL: async (path) => `https://files.example/${path}`,
+  };
+  const release = (path: string, error?: Error) => {
+    const w = waiting.get(path);
+    if (!w) throw new Error(`no upload of ${path}`);
+    waiting.delete(path);
+    if (error) w.reject(error);
+    else w.resolve();
+  };
+  return { store, started, release };
+}
+
+let now = 1_700_000_000_000;
+const clock = () => now;
+
+describe('PhotoUploads', () => {
+  afterEach(() => closeBackends());
+
+  it('uploads to the real store one picture after another, into Images/<zip>/<ms>, addresses in preview order', async () => {
+    const { backend } = await signedInBackend();
+    const uploads = new PhotoUploads(backend.storage, { clock });
+    expect(await uploads.outputData()).toEqual({ Zip: uploads.zipCode, Images: [] });
+    expect(uploads.zipCode).toMatch(/^\d{10}$/);
+
+    for (let i = 0; i < 3; i++) uploads.add(TINY_JPEG);
+    expect(uploads.pending()).toBe(3);
+    await uploads.settled();
+    const entries = uploads.entries();
+    expect(entries.map((e) => e.state)).toEqual(['done', 'done', 'done']);
+    // Same clock reading, still three different paths, in order.
+    expect(entries.map((e) => e.path)).toEqual([0, 1, 2].map((i) => `Images/${uploads.zipCode}/${now + i}`));
+    const { Zip, Images } = await uploads.outputData();
+    expect(Zip).toBe(uploads.zipCode);
+    expect(Images).toEqual(entries.map((e) => e.address));
+    const served = await fetch(Images[0]!);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('removing a preview withdraws its address; removing one still uploading cancels it', async () => {
+    const { store, started, release } = scriptedStore();
+    const uploads = new PhotoUploads(store, { clock });
+    const a = uploads.add(TINY_JPEG)!;
+    const b = uploads.add(TINY_JPEG)!;
+    const c = uploads.add(TINY_JPEG)!;
+    await vi.waitFor(() => expect(started).toHaveLength(1));
+    release(started[0]!);
+    await vi.waitFor(() => expect(started).toHaveLength(2));
+    uploads.remove(b.id); // while it uploads
+    await vi.waitFor(() => expect(started).toHaveLength(3));
+    release(started[2]!);
+    await uploads.settled();
+    expect(uploads.entries().map((e) => e.id)).toEqual([a.id, c.id]);
+    expect((await uploads.outputData()).Images).toEqual([started[0], started[2]].map((p) => `https://files.example/${p}`));
+    uploads.remove(a.id);
+    expect((await uploads.outputData()).Images).toEqual([`https://files.example/${started[2]}`]);
+  });
+
+  it('a failed upload keeps its preview marked failed, out of the result and of the five, and can be retried', async () => {
+    const { store, started, release } = scriptedStore();
+    const failures: string[] = [];
+    const uploads = new PhotoUploads(store, { clock, onFailure: (e) => failures.push(e.error ?? '') });
+    const first = uploads.add(TINY_JPEG)!;
+    await vi.waitFor(() => expect(started).toHaveLength(1));
+    release(started[0]!, new Error('storage/unauthorized'));
+    await uploads.settled();
+    expect(uploads.entries()[0]).toMatchObject({ state: 'failed', error: 'storage/unauthorized' });
+    expect(failures).toEqual(['storage/unauthorized']);
+    expect(uploads.count()).toBe(0);
+
+    // Five more fit beside the failed one; then neither a sixth nor the retry does.
+    for (let i = 0; i < 5; i++) expect(uploads.add(TINY_JPEG)).not.toBeNull();
+    expect(uploads.add(TINY_JPEG)).toBeNull();
+    expect(uploads.retry(first.id)).toBe(false);
+    for (let i = 1; i <= 5; i++) {
+      await vi.waitFor(() => expect(started).toHaveLength(i + 1));
+      release(started[i]!);
+    }
+    await uploads.settled();
+    expect(uploads.canAdd()).toBe(false);
+
+    // Once one is removed, the failed one goes again under a new name.
+    uploads.remove(uploads.entries()[1]!.id);
+    expect(uploads.retry(first.id)).toBe(true);
+    await vi.waitFor(() => expect(started).toHaveLength(7));
+    expect(started[6]).not.toBe(started[0]);
+    release(started[6]!);
+    await uploads.settled();
+    expect(uploads.entries()[0]).toMatchObject({ id: first.id, state: 'done' });
+    expect((await uploads.outputData()).Images).toHaveLength(5);
+  });
+
+  it('a stalled upload ends at its time limit with the timeout message', async () => {
+    const { store, started } = scriptedStore();
+    const uploads = new PhotoUploads(store, { clock, timeoutMs: () => 30, timeoutMessage: 'too long' });
+    uploads.add(TINY_JPEG);
+    await uploads.settled();
+    expect(started).toHaveLength(1);
+    expect(uploads.entries()[0]).toMatchObject({ state: 'failed', error: 'too long' });
+  });
+
+  it('an empty download address counts as a failure', async () => {
+    const uploads = new PhotoUploads({ uploadDataUrl: async () => undefined, getDownloadURL: async () => '' });
+    uploads.add(TINY_JPEG);
+    await uploads.settled();
+    expect(uploads.entries()[0]!.state).toBe('failed');
+    expect((await uploads.outputData()).Images).toEqual([]);
+  });
+
+  it.each([
+    [() => 0, '1000000000'],
+    [() => 0.999999999999, '9999999999'],
+    [() => 0.5, '5500000000'],
+  ])('folder ids have 10 digits (%#)', (random, zip) => {
+    expect(newZipCode(random)).toBe(zip);
+  });
+
+  it('measures a base64 data address by its decoded bytes', () => {
+    expect(dataUrlBytes('data:image/jpeg;base64,AAAA')).toBe(3);
+    expect(dataUrlBytes(TINY_JPEG)).toBeGreaterThan(260);
+  });
+});
