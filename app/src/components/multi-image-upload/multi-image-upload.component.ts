@@ -74,6 +74,11 @@ export class MultiImageUploadComponent {
     return this.uploads.pending();
   }
 
+  /** Pictures whose last upload failed. */
+  failed(): number {
+    return this.uploads.failed();
+  }
+
   async showAddImage(): Promise<void> {
     if (!this.uploads.canAdd()) return;
     if (this.device.mode !== 'device') {

@@ -81,6 +81,7 @@ export class PhotoUploads {
   /** Pictures that count toward the limit: uploaded or uploading. */
   readonly count = computed(() => this.list().filter((e) => e.state !== 'failed').length);
   readonly pending = computed(() => this.list().filter((e) => e.state === 'uploading').length);
+  readonly failed = computed(() => this.list().filter((e) => e.state === 'failed').length);
   readonly canAdd = computed(() => this.count() < this.max);
   /** Download addresses in preview order. */
   readonly urlImages = computed(() =>

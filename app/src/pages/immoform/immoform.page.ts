@@ -1,19 +1,41 @@
-// Placeholder until the page is built: header with back button and the page's name.
+// ImmoformPage: publishes a new house ad or edits one of the author's own.
 
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, type OnInit } from '@angular/core';
+import { AdFormComponent } from '../../components/ad-form/ad-form.component';
+import { adForm } from '../../providers/ad-forms/ad-form';
+import { HOUSE_FORM } from '../../providers/ad-forms/form-fields';
+import type { Draft } from '../../providers/ad-forms/form-mapping';
+import type { HouseRecord } from '../../providers/records/records';
 
 @Component({
   selector: 'page-immoform',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>ImmoformPage</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [AdFormComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<ad-form [form]="formImmo" (address)="launchLocationAddress()" (publish)="onSave(newImmo)" />`,
 })
-export class ImmoformPage {}
+export class ImmoformPage implements OnInit {
+  isUpdate?: boolean;
+  adsParam?: HouseRecord;
+  readonly formImmo = adForm(HOUSE_FORM);
+
+  /** The house being edited (a copy of the handed record's form fields). */
+  get newImmo(): Draft {
+    return this.formImmo.draft();
+  }
+
+  ngOnInit(): void {
+    this.onInitAds();
+  }
+
+  onInitAds(): void {
+    this.formImmo.onInitAds(this);
+  }
+
+  launchLocationAddress(): Promise<void> {
+    return this.formImmo.launchLocationAddress();
+  }
+
+  onSave(_immo: Draft): Promise<void> {
+    return this.formImmo.onSave();
+  }
+}

@@ -1,6 +1,6 @@
 // TechDetailPage: one technician record as handed over; telephone, WhatsApp and e-mail rows are links.
 
-import { ChangeDetectionStrategy, Component, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
 import {
   IonButtons,
   IonCard,
@@ -19,7 +19,9 @@ import { build, call, globe, location, logoWhatsapp, mail, person } from 'ionico
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { PersonAvatarComponent } from '../../components/person-avatar/person-avatar.component';
-import { links } from '../../platform/device-services';
+import { PhotoSlidesComponent } from '../../components/photo-slides/photo-slides.component';
+import { DEVICE_SERVICES, links } from '../../platform/device-services';
+import { adPhotos, thumbnailUrl } from '../../providers/ads/pictures';
 import type { TechRecord } from '../../providers/records/records';
 
 addIcons({ build, call, globe, location, 'logo-whatsapp': logoWhatsapp, mail, person });
@@ -33,7 +35,7 @@ function present(value: unknown): value is string {
   selector: 'page-tech-detail',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonCard, IonCardContent, IonList, IonItem, IonLabel,
-    IonIcon, BackButtonComponent, PersonAvatarComponent, TranslatePipe,
+    IonIcon, BackButtonComponent, PersonAvatarComponent, PhotoSlidesComponent, TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tech-detail.page.html',
@@ -48,6 +50,9 @@ export class TechDetailPage implements OnInit {
   whatsappLink: string | null = null;
   emailLink: string | null = null;
   hasWebSite = false;
+  /** The CV pictures the form uploaded (`Images`), as slides. */
+  cvPictures: string[] = [];
+  private readonly device = inject(DEVICE_SERVICES);
 
   ngOnInit(): void {
     const tech = this.TechParam ?? null;
@@ -57,5 +62,10 @@ export class TechDetailPage implements OnInit {
     this.whatsappLink = present(tech.Whatsapp) ? links.tel(tech.Whatsapp) : null;
     this.emailLink = present(tech.Email) ? links.mailto(tech.Email) : null;
     this.hasWebSite = present(tech.WebSite);
+    this.cvPictures = adPhotos(tech.Images).map((url) => thumbnailUrl(url, 800));
+  }
+
+  onViewCv(url: string): void {
+    void this.device.viewPhoto(url, this.tech?.FullName).catch(() => undefined);
   }
 }

@@ -1,19 +1,37 @@
-// Placeholder until the page is built: header with back button and the page's name.
+// TechformPage: publishes a new technician or changes one of the author's own.
 
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, type OnInit } from '@angular/core';
+import { AdFormComponent } from '../../components/ad-form/ad-form.component';
+import { adForm } from '../../providers/ad-forms/ad-form';
+import { TECHNICIAN_FORM } from '../../providers/ad-forms/form-fields';
+import type { Draft } from '../../providers/ad-forms/form-mapping';
+import type { TechRecord } from '../../providers/records/records';
 
 @Component({
   selector: 'page-techform',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>TechformPage</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [AdFormComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<ad-form [form]="formTech" (address)="launchLocationAddress()" (publish)="onSave(newTech)" />`,
 })
-export class TechformPage {}
+export class TechformPage implements OnInit {
+  isUpdate?: boolean;
+  adsParam?: TechRecord;
+  readonly formTech = adForm(TECHNICIAN_FORM);
+
+  /** The technician being edited. */
+  get newTech(): Draft {
+    return this.formTech.draft();
+  }
+
+  ngOnInit(): void {
+    this.formTech.onInitAds(this);
+  }
+
+  launchLocationAddress(): Promise<void> {
+    return this.formTech.launchLocationAddress();
+  }
+
+  onSave(_tech: Draft): Promise<void> {
+    return this.formTech.onSave();
+  }
+}

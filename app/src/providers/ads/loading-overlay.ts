@@ -9,6 +9,7 @@ export class LoadingOverlay {
   private element: HTMLIonLoadingElement | null = null;
   private wanted = false;
   private opening: Promise<void> | null = null;
+  private text = WAIT_TEXT;
 
   constructor(private readonly loadings: LoadingController) {}
 
@@ -21,7 +22,7 @@ export class LoadingOverlay {
     this.wanted = true;
     if (this.element) return this.element.present();
     this.opening ??= this.loadings
-      .create({ message: WAIT_TEXT })
+      .create({ message: this.text })
       .then(async (el) => {
         // A close that came while the overlay was being made wins; Ionic has already put the
         // element in the document, so take it out again.
@@ -35,6 +36,12 @@ export class LoadingOverlay {
       .catch(() => undefined)
       .finally(() => (this.opening = null));
     return this.opening;
+  }
+
+  /** Changes the overlay's text, shown or still to be shown. */
+  setMessage(text: string): void {
+    this.text = text;
+    if (this.element) this.element.message = text;
   }
 
   async close(): Promise<void> {

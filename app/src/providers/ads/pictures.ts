@@ -61,3 +61,9 @@ export function placeholderSlides(images: readonly unknown[] | null | undefined,
 export function personPicture(photo: unknown, width: ThumbnailWidth = 200): string | null {
   return typeof photo === 'string' && photo.trim() !== '' ? thumbnailUrl(photo, width) : null;
 }
+
+/** An ad's own photos: addresses only, not the no-photo marker or a placeholder asset. */
+export function adPhotos(images: unknown): string[] {
+  if (!Array.isArray(images)) return [];
+  return images.filter((i): i is string => typeof i === 'string' && i !== NO_PHOTO && i.trim() !== '' && !i.startsWith('assets/'));
+}

@@ -1,0 +1,104 @@
+// Publishing journeys' helpers: picture files made by the test, and an ad form as a user fills it.
+
+import { crc32, deflateSync } from 'node:zlib';
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** A PNG of `width` × `height` in one colour with a diagonal stripe (so it is not blank). */
+export function fixturePng(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const row = 1 + width * 3;
+  const raw = Buffer.alloc(row * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const o = y * row + 1 + x * 3;
+      const stripe = Math.abs(x - y) < Math.max(2, width / 20);
+      raw[o] = stripe ? 255 : rgb[0];
+      raw[o + 1] = stripe ? 255 : rgb[1];
+      raw[o + 2] = stripe ? 255 : rgb[2];
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export interface PictureFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+export const PICTURES: PictureFile[] = [
+  { name: 'front.png', mimeType: 'image/png', buffer: fixturePng(240, 180, [200, 60, 30]) },
+  { name: 'garden.png', mimeType: 'image/png', buffer: fixturePng(180, 240, [30, 140, 60]) },
+  { name: 'kitchen.png', mimeType: 'image/png', buffer: fixturePng(200, 200, [40, 60, 200]) },
+];
+
+/** An ad form (or the dish form) as a user sees it. */
+export class AdFormPage {
+  readonly root: Locator;
+  readonly publishButton: Locator;
+  readonly uploader: Locator;
+  readonly tiles: Locator;
+
+  constructor(
+    readonly page: Page,
+    selector: string,
+  ) {
+    this.root = page.locator(selector);
+    this.publishButton = this.root.locator('ion-button.publish');
+    this.uploader = this.root.locator('multi-image-upload');
+    this.tiles = this.uploader.locator('[role=listitem]');
+  }
+
+  control(name: string): Locator {
+    return this.root.locator(`[data-control="${name}"]`);
+  }
+
+  /** Types into a text, number, time or multi-line control (without tapping it). */
+  async fill(name: string, value: string): Promise<void> {
+    await this.control(name).locator('input, textarea').fill(value);
+  }
+
+  async choose(name: string, option: string): Promise<void> {
+    await this.control(name).locator('ion-select').click();
+    const popover = this.page.locator('ion-popover').filter({ visible: true });
+    await popover.locator('ion-radio', { hasText: option }).click();
+    await expect(popover).toHaveCount(0);
+  }
+
+  async tick(name: string): Promise<void> {
+    await this.control(name).locator('ion-checkbox').click();
+  }
+
+  /** Chooses pictures through the add tile's file chooser. */
+  async addPictures(files: PictureFile[]): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.uploader.locator('button.add').click();
+    await (await chooser).setFiles(files);
+  }
+
+  /** Waits until `n` previews show as uploaded. */
+  async uploaded(n: number): Promise<void> {
+    await expect(this.tiles.locator('ion-icon.done')).toHaveCount(n);
+  }
+
+  async publish(): Promise<void> {
+    await expect(this.publishButton).toBeEnabled();
+    await this.publishButton.click();
+  }
+}
