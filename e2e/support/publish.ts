@@ -55,10 +55,10 @@ export class AdFormPage {
   readonly uploader: Locator;
   readonly tiles: Locator;
 
-  constructor(
-    readonly page: Page,
-    selector: string,
-  ) {
+  readonly page: Page;
+
+  constructor(page: Page, selector: string) {
+    this.page = page;
     this.root = page.locator(selector);
     this.publishButton = this.root.locator('ion-button.publish');
     this.uploader = this.root.locator('multi-image-upload');
