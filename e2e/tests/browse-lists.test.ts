@@ -22,7 +22,7 @@ const count = (n: number) => footerText(text('en', 'SHARED.NBITEMS'), n);
 
 for (const kind of KINDS) {
   test.describe(`the ${kind} list`, () => {
-    test('starts empty (empty state, 0), follows writes and removals made elsewhere, keeps the last ad', async ({
+    test('starts empty (empty state, 0), follows writes and removals made elsewhere, down to none', async ({
       page,
       accounts,
     }) => {
@@ -45,8 +45,8 @@ for (const kind of KINDS) {
       await expect(list.names).toHaveText([c, b, a]);
       await expect(list.footer).toHaveText(count(3));
 
-      // Removals elsewhere reach the list too, but the one that empties the collection does
-      // not: the list keeps what it showed.
+      // Removals elsewhere reach the list too, down to the last one: the list and the home
+      // screen beneath show none again.
       await writer.backend.database.remove(kind, cAd.key);
       await expect(list.names).toHaveText([b, a]);
       await expect(list.footer).toHaveText(count(2));
@@ -54,14 +54,10 @@ for (const kind of KINDS) {
       await expect(list.names).toHaveText([a]);
       const [aAd] = await readAll(writer.backend, kind);
       await writer.backend.database.remove(kind, aAd!.key);
-      // The app's one connection gets changes in the order they were made: once the home
-      // screen beneath shows an ad written after the removal, the list has had the empty delivery.
-      const markerKind = kind === 'Technician' ? 'House' : 'Technician';
-      const marker = rowName(markerKind, await writeAd(accounts, writer, markerKind));
-      await expect(page.locator('page-home ion-item .row-title', { hasText: marker })).toHaveCount(1);
-      await expect(list.names).toHaveText([a]);
-      await expect(list.footer).toHaveText(count(1));
-      await expect(list.emptyState).toHaveCount(0);
+      await expect(list.rows).toHaveCount(0);
+      await expect(list.footer).toHaveText(count(0));
+      await expect(list.emptyState).toBeVisible();
+      await expect(page.locator('page-home ion-item .row-title', { hasText: a })).toHaveCount(0);
     });
 
     test('filters 800 ms after the last keystroke, in any case; the footer still counts all', async ({

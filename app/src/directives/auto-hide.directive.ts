@@ -1,7 +1,7 @@
 // `<ion-content auto-hide>`: the page's floating button fades and shrinks while the content
 // scrolls down and comes back as soon as it scrolls up.
 
-import { DestroyRef, Directive, ElementRef, inject } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, booleanAttribute, inject, input } from '@angular/core';
 import { autoHideStep } from './auto-hide';
 
 const HIDDEN = { opacity: '0', transform: 'scale3d(0.1, 0.1, 0.1)' };
@@ -9,6 +9,8 @@ const SHOWN = { opacity: '1', transform: 'scale3d(1, 1, 1)' };
 
 @Directive({ selector: '[auto-hide]' })
 export class AutoHideDirective {
+  /** `[auto-hide]="false"` leaves the button alone (a shared template that hides it for some pages). */
+  readonly enabled = input(true, { alias: 'auto-hide', transform: booleanAttribute });
   private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   oldScrollTop = 0;
@@ -24,12 +26,12 @@ export class AutoHideDirective {
   }
 
   ngAfterViewInit(): void {
-    this.findFab();
+    if (this.enabled()) this.findFab();
   }
 
   onContentScroll(event: Event): void {
     const scrollTop = (event as CustomEvent<{ scrollTop?: number } | undefined>).detail?.scrollTop;
-    if (typeof scrollTop !== 'number' || Number.isNaN(scrollTop)) return;
+    if (!this.enabled() || typeof scrollTop !== 'number' || Number.isNaN(scrollTop)) return;
     const step = autoHideStep(this.oldScrollTop, scrollTop);
     this.oldScrollTop = step.oldScrollTop;
     if (step.action === 'keep') return;

@@ -10,8 +10,8 @@ import {
   type ScrollingHeaderState,
 } from './scrolling-header';
 
-/** What a page hands over: its ion-content (element or component), or nothing for the sibling one. */
-export type ScrollingContent = HTMLElement | IonContent | null | undefined | '';
+/** What a page hands over: its ion-content (element or component), nothing for the sibling one, or false: off. */
+export type ScrollingContent = HTMLElement | IonContent | null | undefined | '' | false;
 
 type ContentElement = HTMLElement & {
   scrollEvents?: boolean;
@@ -45,6 +45,7 @@ export class ScrollingHeaderDirective {
     const mine = ++this.generation;
     this.detach?.();
     this.detach = null;
+    if (given === false) return;
     const found = await this.resolve(given);
     if (!found || mine !== this.generation) return;
     const { content, scroller } = found;

@@ -6,8 +6,7 @@ import { KEY_VALUE_BACKEND, KeyValueStore } from '../../app/key-value-store';
 import { setUpAdsTest, uniqueTag } from '../../providers/ads/ads-testing';
 import { FakeDeviceServices } from '../../platform/fake-device-services';
 import { anonymousBackend, closeBackends, ownServerUrl, signedInBackend } from '../../test/backend';
-import { HomePage } from './home.page';
-import { HOME_OVERLAY_TIMEOUT } from './newest-ads';
+import { HOME_OVERLAY_TIMEOUT, HomePage } from './home.page';
 
 const PHOTO = 'https://tavrel.example/v1/files/d/tok123/1';
 
@@ -108,7 +107,7 @@ describe('HomePage lists (real server, store of its own)', () => {
     expect(text(paul!.querySelector('.row-desc'))).toBe('Maçonnerie générale et carrela…');
   });
 
-  it('keeps what a list showed when its collection is emptied', async () => {
+  it('empties a list when the last record of its collection is deleted', async () => {
     const url = await ownServerUrl();
     const { backend, uid } = await signedInBackend(url);
     const keys = [
@@ -121,14 +120,8 @@ describe('HomePage lists (real server, store of its own)', () => {
     await backend.database.remove('Restaurant', keys[0]!);
     await vi.waitFor(() => expect(rows(fixture, 'resto').map((r) => r.title)).toEqual(['second']));
     await backend.database.remove('Restaurant', keys[1]!);
-    // A probe on the same collection sees the empty list, so the page has had its delivery too.
-    const seen: unknown[][] = [];
-    const stop = anonymousBackend(url).database.watch('Restaurant', {}, (l) => seen.push(l));
-    await vi.waitFor(() => expect(seen).toContainEqual([]));
-    stop();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(rows(fixture, 'resto').map((r) => r.title)).toEqual(['second']);
-    expect(page.restoTab()).toHaveLength(1);
+    await vi.waitFor(() => expect(rows(fixture, 'resto')).toEqual([]));
+    expect(page.restoTab()).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 // HomePage: who is signed in, the four categories, and the five newest ads of each, live.
 
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, InjectionToken, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -49,13 +49,24 @@ import { ScrollingHeaderDirective } from '../../directives/scrolling-header.dire
 import { PricePipe } from '../../pipes/price.pipe';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
 import { TruncatePipe } from '../../pipes/truncate.pipe';
-import { blockBackKey } from '../../platform/back-key';
-import { DEVICE_SERVICES } from '../../platform/device-services';
-import { isFilled, type AdCollection, type AdRecord, type CarRecord, type HouseRecord, type PricedAd, type Profile, type RestaurantRecord, type TechRecord } from '../../providers/records/records';
+import { blockBackKeyForGood } from '../../platform/back-key';
+import { LiveRecords } from '../../providers/ads/live-records';
 import { loadingOverlay } from '../../providers/ads/loading-overlay';
 import { PLACEHOLDERS, cardPicture } from '../../providers/ads/pictures';
 import { ModelProvider } from '../../providers/model/model';
-import { HOME_OVERLAY_TIMEOUT, NewestAds } from './newest-ads';
+import { AD_KINDS, detailParams, paintPage } from '../../providers/records/kinds';
+import {
+  isFilled,
+  type AdCollection,
+  type AdRecord,
+  type AdRecordOf,
+  type CarRecord,
+  type HouseRecord,
+  type PricedAd,
+  type Profile,
+  type RestaurantRecord,
+  type TechRecord,
+} from '../../providers/records/records';
 
 addIcons({
   'more-vert': ellipsisVertical,
@@ -73,9 +84,18 @@ addIcons({
   restaurant,
 });
 
-/** The home screen's own task-switcher colour. */
-export const HOME_THEME_COLOR = '#bb0208';
 export const HOME_STATUS_BAR_COLOR = '#7f181b';
+
+/** How many of the newest records of each collection the home screen shows. */
+export const HOME_LIMIT = 5;
+
+/** How long an overlay waits for the first delivery before it gives way to the offline notice. */
+export const OVERLAY_TIMEOUT_MS = 10_000;
+
+export const HOME_OVERLAY_TIMEOUT = new InjectionToken<number>('HomeOverlayTimeout', {
+  providedIn: 'root',
+  factory: () => OVERLAY_TIMEOUT_MS,
+});
 
 export interface MenuEntry {
   readonly key: string;
@@ -107,7 +127,6 @@ export class HomePage {
   private readonly model = inject(ModelProvider);
   private readonly nav = inject(NavService);
   private readonly session = inject(SessionService);
-  private readonly device = inject(DEVICE_SERVICES);
   private readonly catalogue = inject(CatalogueService);
   private readonly timeoutMs = inject(HOME_OVERLAY_TIMEOUT);
   private readonly destroyRef = inject(DestroyRef);
@@ -116,10 +135,10 @@ export class HomePage {
   readonly userSession = signal<Profile>({});
   readonly isDisconnect = signal(true);
 
-  readonly techs = this.newest<TechRecord>('Technician');
-  readonly immos = this.newest<HouseRecord>('House');
-  readonly cars = this.newest<CarRecord>('Cars');
-  readonly restos = this.newest<RestaurantRecord>('Restaurant');
+  readonly techs = this.newest('Technician');
+  readonly immos = this.newest('House');
+  readonly cars = this.newest('Cars');
+  readonly restos = this.newest('Restaurant');
   readonly techTab = this.techs.records.asReadonly();
   readonly immoTab = this.immos.records.asReadonly();
   readonly carsTab = this.cars.records.asReadonly();
@@ -130,10 +149,10 @@ export class HomePage {
   readonly moreId = `home-more-${++instances}`;
 
   readonly tiles: readonly Tile[] = [
-    { title: 'HOME.SLIDES.TITLE_IMMO', icon: 'tile-immo', color: '#fe5000', open: () => this.onNavImmo() },
-    { title: 'HOME.SLIDES.TITLE_RESTO', icon: 'tile-resto', color: '#001a57', open: () => this.onNavResto() },
-    { title: 'HOME.SLIDES.TITLE_TECH', icon: 'tile-tech', color: '#00704a', open: () => this.onNavTech() },
-    { title: 'HOME.SLIDES.TITLE_CAR', icon: 'tile-car', color: '#c30f24', open: () => this.onNavCar() },
+    { title: 'HOME.SLIDES.TITLE_IMMO', icon: 'tile-immo', color: AD_KINDS.House.colors.tile, open: () => this.onNavImmo() },
+    { title: 'HOME.SLIDES.TITLE_RESTO', icon: 'tile-resto', color: AD_KINDS.Restaurant.colors.tile, open: () => this.onNavResto() },
+    { title: 'HOME.SLIDES.TITLE_TECH', icon: 'tile-tech', color: AD_KINDS.Technician.colors.tile, open: () => this.onNavTech() },
+    { title: 'HOME.SLIDES.TITLE_CAR', icon: 'tile-car', color: AD_KINDS.Cars.colors.tile, open: () => this.onNavCar() },
   ];
 
   /** The overflow menu: settings always; profile and sign-out while signed in. */
@@ -149,19 +168,19 @@ export class HomePage {
   });
 
   constructor() {
-    this.device.setTaskSwitcherColor(HOME_THEME_COLOR);
-    void this.device.setStatusBar({ overlay: false, color: HOME_STATUS_BAR_COLOR });
+    paintPage(HOME_STATUS_BAR_COLOR);
     this.getUserSession();
     // From the first home screen on, the hardware back key does nothing.
-    blockBackKey();
+    blockBackKeyForGood();
     this.onGetTechnicians();
     this.onGetImmobilization();
     this.onGetCars();
     this.onGetResto();
   }
 
-  private newest<T extends AdRecord>(collection: AdCollection): NewestAds<T> {
-    const ads = new NewestAds<T>(this.model, collection, loadingOverlay(), this.timeoutMs, () => this.onOffline());
+  private newest<C extends AdCollection>(collection: C): LiveRecords<AdRecordOf[C]> {
+    const timeout = { ms: this.timeoutMs, onTimeout: () => this.onOffline() };
+    const ads = new LiveRecords<AdRecordOf[C]>(this.model, collection, loadingOverlay(), { limit: HOME_LIMIT, timeout });
     this.destroyRef.onDestroy(() => ads.stop());
     return ads;
   }
@@ -230,16 +249,16 @@ export class HomePage {
   }
 
   onNavImmo(): Promise<void> {
-    return this.open('ImmosPage');
+    return this.open(AD_KINDS.House.listPage);
   }
   onNavResto(): Promise<void> {
-    return this.open('RestosPage');
+    return this.open(AD_KINDS.Restaurant.listPage);
   }
   onNavTech(): Promise<void> {
-    return this.open('TechsPage');
+    return this.open(AD_KINDS.Technician.listPage);
   }
   onNavCar(): Promise<void> {
-    return this.open('CarsPage');
+    return this.open(AD_KINDS.Cars.listPage);
   }
   onNavSetting(): Promise<void> {
     return this.open('SettingsPage');
@@ -251,15 +270,19 @@ export class HomePage {
     return this.open('SigninPage');
   }
   onNavTechDetail(tech: TechRecord): Promise<void> {
-    return this.open('TechDetailPage', { TechParam: tech });
+    return this.openDetail('Technician', tech);
   }
   onNavImmoDetail(immo: HouseRecord): Promise<void> {
-    return this.open('ImmosearchPage', { immoParam: immo });
+    return this.openDetail('House', immo);
   }
   onNavCarDetail(car: CarRecord): Promise<void> {
-    return this.open('CarsearchPage', { AnnonceParam: car });
+    return this.openDetail('Cars', car);
   }
   onNavRestoDetail(resto: RestaurantRecord): Promise<void> {
-    return this.open('RestodetailPage', { restoParam: resto });
+    return this.openDetail('Restaurant', resto);
+  }
+
+  private openDetail(collection: AdCollection, ad: AdRecord): Promise<void> {
+    return this.open(AD_KINDS[collection].detailPage, detailParams(AD_KINDS[collection], ad));
   }
 }

@@ -1,115 +1,29 @@
 // ImmosearchPage: one house ad in full, its advertiser, contact buttons and the owner's controls.
 
-import { ChangeDetectionStrategy, Component, Injector, computed, inject, runInInjectionContext, signal, type OnInit, type Signal } from '@angular/core';
-import {
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { checkmarkCircle, closeCircle } from 'ionicons/icons';
-import { CatalogueService } from '../../app/catalogue/catalogue.service';
-import { TranslatePipe } from '../../app/catalogue/translate.pipe';
-import { TRANSITIONS } from '../../app/constants';
-import { NavService } from '../../app/nav.service';
-import type { Profile } from '../../providers/records/records';
-import { AdHeadComponent } from '../../components/ad-head/ad-head.component';
-import { AdvertiserBlockComponent } from '../../components/advertiser-block/advertiser-block.component';
-import { BackButtonComponent } from '../../components/back-button/back-button.component';
-import { ContactFooterComponent } from '../../components/contact-footer/contact-footer.component';
-import { OwnerControlsComponent } from '../../components/owner-controls/owner-controls.component';
-import { PhotoSlidesComponent } from '../../components/photo-slides/photo-slides.component';
-import { DEVICE_SERVICES } from '../../platform/device-services';
-import { ModelProvider } from '../../providers/model/model';
-import { AdDeletion, deleteTexts } from '../../providers/ads/ad-deletion';
-import { statusKey, type HouseRecord } from '../../providers/records/records';
-import { joinAdvertiser } from '../../providers/ads/advertiser';
-import { PLACEHOLDERS, placeholderSlides } from '../../providers/ads/pictures';
-import { followSignedInUser, isOwner } from '../../providers/ads/signed-in-user';
-
-addIcons({ 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle });
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { AD_DETAIL_IMPORTS, AdDetailShell } from '../../components/ad-detail/ad-detail.shell';
+import type { HouseRecord } from '../../providers/records/records';
 
 @Component({
   selector: 'page-immosearch',
-  imports: [
-    IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent,
-    IonIcon, AdHeadComponent, AdvertiserBlockComponent, BackButtonComponent, ContactFooterComponent, OwnerControlsComponent,
-    PhotoSlidesComponent, TranslatePipe,
-  ],
+  imports: AD_DETAIL_IMPORTS,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './immosearch.page.html',
-  styleUrl: './immosearch.page.css',
+  templateUrl: '../../components/ad-detail/ad-detail.shell.html',
+  styleUrl: '../../components/ad-detail/ad-detail.shell.css',
 })
-export class ImmosearchPage implements OnInit {
-  private readonly nav = inject(NavService);
-  private readonly device = inject(DEVICE_SERVICES);
-  private readonly model = inject(ModelProvider);
-  private readonly deletion = inject(AdDeletion);
-  private readonly catalogue = inject(CatalogueService);
-  private readonly injector = inject(Injector);
-  private readonly user = followSignedInUser();
-
+export class ImmosearchPage extends AdDetailShell<'House'> {
   /** Parameter: the house record to show, the caller's very object. */
   immoParam?: HouseRecord;
 
-  AnnonceImmo: HouseRecord = { key: '' };
-  /** The advertiser's profile; undefined until the first delivery. */
-  UserProfile: Signal<Profile | undefined> = signal(undefined);
-  private readonly adUid = signal<unknown>(undefined);
-  readonly isOwner = computed(() => isOwner(this.user.uid(), this.adUid()));
-  texts = deleteTexts(this.catalogue);
-  statusKey: string | null = null;
-
   constructor() {
-    this.device.setTaskSwitcherColor('#bb0208');
-    void this.device.setStatusBar({ overlay: false, color: '#fe5000' });
+    super('House');
   }
 
-  ngOnInit(): void {
-    this.AnnonceImmo = this.immoParam ?? { key: '' };
-    this.adUid.set(this.AnnonceImmo.uid);
-    this.statusKey = statusKey(this.AnnonceImmo.Status);
-    this.onGetUserPost();
-    this.onInitResource();
-    this.onInitRestaurant();
+  get AnnonceImmo(): HouseRecord {
+    return this.ad;
   }
 
-  /** Joins the advertiser's profile, live, for as long as the page exists. */
-  onGetUserPost(): void {
-    this.UserProfile = runInInjectionContext(this.injector, () => joinAdvertiser(this.AnnonceImmo));
-  }
-
-  onInitResource(): void {
-    this.texts = deleteTexts(this.catalogue);
-  }
-
-  /** Puts the placeholder twice in place of a photo list marked "NONE". */
-  onInitRestaurant(): void {
-    const slides = placeholderSlides(this.AnnonceImmo.Images, PLACEHOLDERS.House);
-    if (slides) this.AnnonceImmo.Images = slides;
-  }
-
-  viewPhotoWithShare(house: HouseRecord, url: string): void {
-    this.device.viewPhoto(url, house.Title).catch((e: unknown) => this.model.toastMessage(e));
-  }
-
-  onEdit(house: HouseRecord): Promise<void> {
-    return this.nav.push('ImmoformPage', { adsParam: house, isUpdate: true }, TRANSITIONS);
-  }
-
-  onConfirmDelete(house: HouseRecord): Promise<void> {
-    return this.deletion.confirm('House', house, this.texts);
-  }
-
-  onNavMember(user: Profile | undefined): Promise<void> | void {
-    if (!user) return;
-    return this.nav.push('UserMemberPage', { usermember: user }, TRANSITIONS);
+  protected handed(): HouseRecord | undefined {
+    return this.immoParam;
   }
 }

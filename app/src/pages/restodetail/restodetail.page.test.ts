@@ -7,7 +7,6 @@ import { BACKEND } from '../../app/backend';
 import { CATALOGUE_LOADER, CatalogueService } from '../../app/catalogue/catalogue.service';
 import { NavService } from '../../app/nav.service';
 import { TRANSITIONS } from '../../app/constants';
-import { RestoLabels } from '../../providers/ads/resto-labels';
 import type { RestaurantRecord } from '../../providers/records/records';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { FakeDeviceServices } from '../../platform/fake-device-services';
@@ -58,7 +57,7 @@ interface Opened {
 
 async function open(
   record: RestaurantRecord,
-  options: { backend?: Backend; mode?: 'browser' | 'device'; hour?: number; before?: () => void } = {},
+  options: { backend?: Backend; mode?: 'browser' | 'device'; hour?: number; label?: string } = {},
 ): Promise<Opened> {
   const device = new FakeDeviceServices(options.mode ?? 'browser');
   const push = vi.fn(async (..._args: unknown[]) => undefined);
@@ -73,9 +72,9 @@ async function open(
     ],
   });
   await TestBed.inject(CatalogueService).use('en');
-  options.before?.();
   const fixture = TestBed.createComponent(RestodetailPage);
   fixture.componentInstance.restoParam = record;
+  fixture.componentInstance.restoLabel = options.label;
   const render = async () => {
     fixture.detectChanges();
     await fixture.whenStable();
@@ -92,15 +91,8 @@ describe('RestodetailPage', () => {
   describe('open/closed label', () => {
     it("shows the label the list computed for this record, even once it no longer holds", async () => {
       const record = restaurant({ StartTime: '08:00', EndTime: '21:00' });
-      const { el } = await open(record, {
-        hour: 22, // closed now…
-        before: () => {
-          // …but the list labelled it at a moment it was open.
-          const labels = TestBed.inject(RestoLabels);
-          vi.spyOn(TestBed.inject(ModelProvider), 'openClose').mockReturnValueOnce(true);
-          labels.labelAll([record]);
-        },
-      });
+      // Closed now, but the list labelled it at a moment it was open.
+      const { el } = await open(record, { hour: 22, label: 'Open' });
       expect(text(el.querySelector('.resto-label'))).toBe('Open');
     });
 

@@ -84,6 +84,8 @@ export class RestodetailPage implements OnInit {
 
   /** Parameter: the restaurant record, the caller's very object. */
   restoParam?: RestaurantRecord;
+  /** Parameter from the restaurant list: the open/closed label it computed for the record. */
+  restoLabel?: string;
 
   RestoData: RestaurantRecord = { key: '' };
   readonly RestoDataopts = signal<RestoTab>('menu');
@@ -115,7 +117,7 @@ export class RestodetailPage implements OnInit {
     this.RestoData = this.restoParam ?? { key: '' };
     this.ownerUid.set(this.RestoData.uid);
     this.RestoDataopts.set('menu');
-    this.label = this.labels.labelOf(this.RestoData);
+    this.label = this.labels.labelOf(this.RestoData, this.restoLabel);
     this.isOpen = this.label === this.labels.texts().open;
     this.onGetUserPost();
     this.onInitRestaurant();

@@ -97,14 +97,14 @@ describe('RestosPage (real server)', () => {
     const footer = el.querySelector('.list-count')!.textContent!;
     expect(footer.replace(/\s+/g, ' ').trim()).toBe(`Number of items found : ${page.restoTab().length}`);
 
-    // Photo and title open the detail with the very record, label included.
+    // Photo and title open the detail with the very record, and the label beside it.
     const card = [...el.querySelectorAll('.resto-card')].find((c) => c.textContent!.includes(`${tag} B`))!;
     (card.querySelector('.resto-photo') as HTMLElement).click();
     (card.querySelector('.resto-title') as HTMLElement).click();
     const record = page.restoTab().find((r) => r.Title === `${tag} B`)!;
     expect(rec.nav).toEqual([
-      ['push', 'RestodetailPage', { restoParam: record }, TRANSITIONS],
-      ['push', 'RestodetailPage', { restoParam: record }, TRANSITIONS],
+      ['push', 'RestodetailPage', { restoParam: record, restoLabel: 'Open' }, TRANSITIONS],
+      ['push', 'RestodetailPage', { restoParam: record, restoLabel: 'Open' }, TRANSITIONS],
     ]);
     expect((rec.nav[0]![2] as { restoParam: unknown }).restoParam).toBe(record);
     expect(record.Label).toBe('Open');

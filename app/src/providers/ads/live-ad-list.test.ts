@@ -37,7 +37,7 @@ const settle = (rec: Recorder, event: string, n = 1) => vi.waitFor(() => expect(
 describe('LiveAdList deliveries', () => {
   afterEach(() => closeBackends());
 
-  it('shows the overlay until the first delivery, even an empty one, and keeps the last non-empty list', async () => {
+  it('shows the overlay until the first delivery, even an empty one; an empty delivery later empties the list', async () => {
     const { rec, deliveries, list } = await open();
     await settle(rec, 'loading:present');
     expect(rec.count('loading:dismiss')).toBe(0);
@@ -51,9 +51,10 @@ describe('LiveAdList deliveries', () => {
     expect(list.shown().map((r) => r.key)).toEqual(['c', 'b', 'a']);
     expect(list.count()).toBe(3);
 
-    deliveries.next([]); // the last record deleted: the page goes on showing what it had
-    expect(list.shown().map((r) => r.key)).toEqual(['c', 'b', 'a']);
-    expect(list.isEmpty()).toBe(false);
+    deliveries.next([]); // the last record deleted: it leaves the screen too
+    expect(list.shown()).toEqual([]);
+    expect(list.isEmpty()).toBe(true);
+    expect(list.count()).toBe(0);
   });
 
   it('closes the overlay and alerts on a failed query, the list unchanged', async () => {

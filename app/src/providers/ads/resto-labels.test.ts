@@ -55,22 +55,21 @@ describe('restaurant open/closed label', () => {
     expect(list.map((r) => r.Label)).toEqual(['Ouvert', 'Fermé', 'Fermé']);
   });
 
-  it("the detail keeps the list's label of this run, and computes one for records that come without it", async () => {
+  it("the detail keeps the label the list handed over, and computes one for records that come without it", async () => {
     const { labels, catalogue, now } = setUp({ h: 20, m: 55 });
     await catalogue.use('en');
     const fromList: Labelled = { StartTime: '08:00', EndTime: '21:00' };
-    labels.labelAll([fromList]);
+    const [{ Label: handed }] = labels.labelAll([fromList]);
     // Stored Label written back by an earlier edit, handed over by the home screen or member area.
     const stale: Labelled = { StartTime: '08:00', EndTime: '21:00', Label: 'Closed' };
     const unlabelled: Labelled = { StartTime: '08:00', EndTime: '21:00' };
     now.h = 21;
     now.m = 5;
-    expect(labels.labelOf(fromList)).toBe('Open');
+    expect(labels.labelOf(fromList, handed)).toBe('Open');
+    expect(labels.labelOf(fromList)).toBe('Closed');
     expect(labels.labelOf(stale)).toBe('Closed');
     now.h = 9;
     expect(labels.labelOf(stale)).toBe('Open');
     expect(labels.labelOf(unlabelled)).toBe('Open');
-    // A copy of a labelled record is not the list's record.
-    expect(labels.labelOf({ ...fromList, StartTime: '10:00' })).toBe('Closed');
   });
 });

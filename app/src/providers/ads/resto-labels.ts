@@ -1,9 +1,9 @@
-// The open/closed label of restaurants: set by the list on each delivery, computed by the
-// detail page for records that reach it without one of this run.
+// The open/closed label of restaurants: the list sets it on each delivery and hands it to the
+// detail page; a detail opened without one computes its own.
 
 import { Injectable, inject } from '@angular/core';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
-import { ModelProvider, type Hours } from '../../providers/model/model';
+import { ModelProvider, type Hours } from '../model/model';
 
 export interface Labelled extends Hours {
   Label?: string;
@@ -13,9 +13,6 @@ export interface LabelTexts {
   readonly open: string;
   readonly closed: string;
 }
-
-/** Records whose `Label` the list set during this run (a stored `Label` is a stale copy). */
-const fresh = new WeakSet<object>();
 
 @Injectable({ providedIn: 'root' })
 export class RestoLabels {
@@ -32,17 +29,14 @@ export class RestoLabels {
     return this.model.openClose(record) ? texts.open : texts.closed;
   }
 
-  /** Sets `Label` of every record for this moment (the list, on each delivery). */
+  /** Sets `Label` of every record of a delivery for this moment and returns the delivery. */
   labelAll<T extends Labelled>(records: T[], texts: LabelTexts = this.texts()): T[] {
-    for (const r of records) {
-      r.Label = this.compute(r, texts);
-      fresh.add(r);
-    }
+    for (const r of records) r.Label = this.compute(r, texts);
     return records;
   }
 
-  /** The label a detail page shows: the list's when it labelled this very record, else computed now. */
-  labelOf(record: Labelled): string {
-    return fresh.has(record) && typeof record.Label === 'string' ? record.Label : this.compute(record);
+  /** A detail page's label: the one the list handed over with the record, else computed now. */
+  labelOf(record: Hours, handed?: unknown): string {
+    return typeof handed === 'string' ? handed : this.compute(record);
   }
 }

@@ -99,6 +99,9 @@ export interface AdRecordOf {
   Cars: CarRecord;
 }
 
+/** Any ad's fields at once: what a template that draws every kind reads a record as. */
+export type AnyAdRecord = HouseRecord & CarRecord & TechRecord & RestaurantRecord;
+
 /** A text that holds something besides white space. */
 export function isFilled(text: unknown): text is string {
   return typeof text === 'string' && text.trim() !== '';

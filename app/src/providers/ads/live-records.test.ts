@@ -1,8 +1,10 @@
 import { Subject, throwError, type Observable } from 'rxjs';
 import type { DeliveredRecord } from '@tavrel/sdk';
-import type { ModelProvider } from '../../providers/model/model';
-import type { LoadingOverlay } from '../../providers/ads/loading-overlay';
-import { HOME_LIMIT, NewestAds } from './newest-ads';
+import type { ModelProvider } from '../model/model';
+import type { LoadingOverlay } from './loading-overlay';
+import { LiveRecords } from './live-records';
+
+const LIMIT = 5;
 
 /** The edge of one load: a scripted query, and what the overlay, alert and time-out saw. */
 function load(query: () => Observable<DeliveredRecord[]>) {
@@ -18,13 +20,13 @@ function load(query: () => Observable<DeliveredRecord[]>) {
     show: async () => void seen.push('show'),
     close: async () => void seen.push('close'),
   } as unknown as LoadingOverlay;
-  const ads = new NewestAds(model, 'House', overlay, 1000, () => seen.push('timeout'));
+  const ads = new LiveRecords(model, 'House', overlay, { limit: LIMIT, timeout: { ms: 1000, onTimeout: () => seen.push('timeout') } });
   return { ads, seen };
 }
 
 const rec = (key: string) => ({ key, Title: key });
 
-describe('NewestAds', () => {
+describe('LiveRecords (newest N, with a time-out)', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -32,7 +34,7 @@ describe('NewestAds', () => {
     const deliveries = new Subject<DeliveredRecord[]>();
     const { ads, seen } = load(() => deliveries);
     ads.start();
-    expect(seen).toEqual(['show', `query House ${HOME_LIMIT}`]);
+    expect(seen).toEqual(['show', `query House ${LIMIT}`]);
     deliveries.next([rec('a'), rec('b')]);
     vi.advanceTimersByTime(5000);
     expect(seen).toEqual(['show', 'query House 5', 'close']);
@@ -40,9 +42,9 @@ describe('NewestAds', () => {
   });
 
   it.each([
-    ['an empty delivery', (d: Subject<DeliveredRecord[]>) => d.next([]), ['close']],
-    ['a failed query', (d: Subject<DeliveredRecord[]>) => d.error(new Error('refused')), ['close', 'alert refused']],
-  ] as const)('after rows, %s keeps them and closes the overlay', (_case, then, expected) => {
+    ['an empty delivery (the last ad deleted) empties them', (d: Subject<DeliveredRecord[]>) => d.next([]), ['close'], []],
+    ['a failed query keeps them', (d: Subject<DeliveredRecord[]>) => d.error(new Error('refused')), ['close', 'alert refused'], ['a']],
+  ] as const)('after rows, %s and closes the overlay', (_case, then, expected, kept) => {
     const deliveries = new Subject<DeliveredRecord[]>();
     const { ads, seen } = load(() => deliveries);
     ads.start();
@@ -50,7 +52,7 @@ describe('NewestAds', () => {
     seen.length = 0;
     then(deliveries);
     expect(seen).toEqual(expected);
-    expect(ads.records().map((r) => r.key)).toEqual(['a']);
+    expect(ads.records().map((r) => r.key)).toEqual(kept);
   });
 
   it.each([

@@ -1,0 +1,111 @@
+// The list pages' shell: one kind's live list with search, count, cards and the add button,
+// driven by its row of AD_KINDS. A page extends it, names its kind and keeps its own operations.
+
+import { Directive, computed, inject } from '@angular/core';
+import {
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRow,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { BACKEND } from '../../app/backend';
+import { TranslatePipe } from '../../app/catalogue/translate.pipe';
+import { TRANSITIONS } from '../../app/constants';
+import { NavService } from '../../app/nav.service';
+import { AutoHideDirective } from '../../directives/auto-hide.directive';
+import { ScrollingHeaderDirective } from '../../directives/scrolling-header.directive';
+import { TruncatePipe } from '../../pipes/truncate.pipe';
+import { blockBackKey } from '../../platform/back-key';
+import { liveAdList, type LiveAdList } from '../../providers/ads/live-ad-list';
+import { followSignedInUser, isOwner } from '../../providers/ads/signed-in-user';
+import { AD_KINDS, detailParams, paintPage, type AdKind } from '../../providers/records/kinds';
+import type { AdCollection, AdRecordOf, AnyAdRecord } from '../../providers/records/records';
+import { AdCardComponent } from '../ad-card/ad-card.component';
+import { BackButtonComponent } from '../back-button/back-button.component';
+import { EmptyStateComponent } from '../empty-state/empty-state.component';
+import { ListFooterComponent } from '../list-footer/list-footer.component';
+import { PersonAvatarComponent } from '../person-avatar/person-avatar.component';
+import { RestoCardComponent } from '../resto-card/resto-card.component';
+
+addIcons({ add });
+
+/** What the shell's template uses; a list page names it as its `imports`. */
+export const AD_LIST_IMPORTS = [
+  IonHeader, IonToolbar, IonButtons, IonTitle, IonSearchbar, IonContent, IonGrid, IonRow, IonCol, IonIcon, IonFab,
+  IonFabButton, IonInfiniteScroll, IonInfiniteScrollContent, AdCardComponent, BackButtonComponent, EmptyStateComponent,
+  ListFooterComponent, PersonAvatarComponent, RestoCardComponent, AutoHideDirective, ScrollingHeaderDirective,
+  TruncatePipe, TranslatePipe,
+];
+
+@Directive({
+  host: { '[style.--kind-bar]': 'kind.colors.bar', '[style.--kind-fab]': 'kind.colors.fab' },
+})
+export abstract class AdListShell<C extends AdCollection> {
+  protected readonly nav = inject(NavService);
+  private readonly backend = inject(BACKEND);
+  private readonly user = followSignedInUser();
+
+  readonly kind: AdKind;
+  readonly list: LiveAdList<AdRecordOf[C]>;
+  readonly isLogin = this.user.isLogin;
+  /** The cards rendered, typed for the template, which draws every kind. */
+  readonly cards = computed(() => this.list.visible() as AnyAdRecord[]);
+  /** The open text of the restaurant labels (null for other kinds). */
+  openText: string | null = null;
+
+  protected constructor(collection: C) {
+    this.kind = AD_KINDS[collection];
+    this.list = liveAdList(collection, { prepare: (records) => this.prepareDelivery(records) });
+    if (this.kind.listBlocksBackKey) blockBackKey();
+    paintPage(this.kind.colors.bar);
+  }
+
+  /** A card's tap: the page's own operation. */
+  abstract open(ad: AdRecordOf[C]): Promise<void>;
+  /** The add button: the page's own operation. */
+  abstract add(): Promise<void> | void;
+  /** Each delivery passes here before it is shown (the restaurants label theirs). */
+  protected prepareDelivery(records: AdRecordOf[C][]): AdRecordOf[C][] {
+    return records;
+  }
+  /** The owner's buttons on a card (restaurants). */
+  edit(_ad: AdRecordOf[C]): Promise<void> | void {}
+  remove(_ad: AdRecordOf[C]): Promise<void> | void {}
+
+  /** The search text, as the list applies it. */
+  get item(): string {
+    return this.list.term.value();
+  }
+
+  onSearch(value: string | null | undefined): void {
+    this.list.term.typed(value);
+  }
+
+  /** Edit and delete show on the signed-in user's own cards. */
+  canEdit(ad: AnyAdRecord): boolean {
+    return isOwner(this.user.uid(), ad.uid);
+  }
+
+  /** Pushes the kind's detail page with the record under the kind's parameter name. */
+  protected openDetail(ad: AdRecordOf[C], more: Record<string, unknown> = {}): Promise<void> {
+    return this.nav.push(this.kind.detailPage, { ...detailParams(this.kind, ad), ...more }, TRANSITIONS);
+  }
+
+  /** Pushes the kind's empty form; with `whenSignedIn`, only while someone is signed in at this moment. */
+  protected openForm(whenSignedIn = false): Promise<void> {
+    if (whenSignedIn && !this.backend.auth.currentUser) return Promise.resolve();
+    return this.nav.push(this.kind.formPage, {}, TRANSITIONS);
+  }
+}

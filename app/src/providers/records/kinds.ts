@@ -1,0 +1,166 @@
+// One row per kind of ad: what the list, detail and home pages need to know about it.
+//
+// Adding a kind means a row here (and its record type in records.ts). Form pages read
+// `formPage` from here; their field tables live beside this file, one per kind, keyed by
+// the same collection name (`Record<AdCollection, …>`), so that this table stays the one
+// place for what every page shares about a kind.
+
+import { inject } from '@angular/core';
+import { TRANSITIONS_BACK, type Transition } from '../../app/constants';
+import type { PageName } from '../../app/pages';
+import { DEVICE_SERVICES } from '../../platform/device-services';
+import { PLACEHOLDERS } from '../ads/pictures';
+import type { AdCollection } from './records';
+
+/** The task-switcher header colour of every list, detail and home page. */
+export const PAGE_TASK_SWITCHER_COLOR = '#bb0208';
+
+/** Tints the task switcher and shows the status bar opaque in `statusBar`; call it from a page's constructor. */
+export function paintPage(statusBar: string): void {
+  const device = inject(DEVICE_SERVICES);
+  device.setTaskSwitcherColor(PAGE_TASK_SWITCHER_COLOR);
+  void device.setStatusBar({ overlay: false, color: statusBar });
+}
+
+/** The parameters that hand `ad` to the kind's detail page. */
+export function detailParams(kind: AdKind, ad: object): Record<string, unknown> {
+  return { [kind.detailParam]: ad };
+}
+
+/** How a list draws one record: the priced card, the restaurant card or the person row. */
+export type CardKind = 'priced' | 'restaurant' | 'person';
+
+/** A line of a detail page's characteristics table. */
+export interface Fact {
+  /** Catalogue key of the heading. */
+  readonly label: string;
+  /** The record field shown; `Status` shows its catalogue word. */
+  readonly field: string;
+  /** `yesNo`: a tick for true, a cross otherwise. */
+  readonly show: 'text' | 'status' | 'yesNo';
+  /** Class of the value cell. */
+  readonly cell: string;
+}
+
+export interface AdKind {
+  readonly collection: AdCollection;
+  /** Catalogue key of the list's title. */
+  readonly header: string;
+  readonly colors: {
+    /** Header bars, the status bar and accents (prices, contact bar). */
+    readonly bar: string;
+    /** The add button. */
+    readonly fab: string;
+    /** The home screen's tile. */
+    readonly tile: string;
+  };
+  readonly listPage: PageName;
+  readonly detailPage: PageName;
+  /** Name of the parameter that hands the record to the detail page. */
+  readonly detailParam: 'immoParam' | 'restoParam' | 'TechParam' | 'AnnonceParam';
+  readonly formPage: PageName;
+  /** Picture of a record without photos. */
+  readonly placeholder: string;
+  readonly card: CardKind;
+  /** Options the list's and detail's back buttons pop with (undefined: the platform's own). */
+  readonly back?: Transition;
+  /** The list page also blocks the hardware back key. */
+  readonly listBlocksBackKey: boolean;
+  /** The list's header slides away while scrolling, or (restaurants) the add button hides. */
+  readonly listScroll: 'header' | 'fab';
+  /** Search bar options besides the common ones. */
+  readonly search: { readonly autocomplete?: 'on'; readonly autocapitalize?: 'off' };
+  /** The priced detail page: its title (catalogue key; none: the record's `Title`) and table. */
+  readonly detail?: {
+    readonly titleKey?: string;
+    readonly pictureAlt: string;
+    readonly viewPhoto: boolean;
+    readonly facts: readonly Fact[];
+  };
+}
+
+const status: Fact = { label: 'IMMO.SEARCH.STATUS', field: 'Status', show: 'status', cell: 'value-status' };
+
+export const AD_KINDS: Readonly<Record<AdCollection, AdKind>> = {
+  House: {
+    collection: 'House',
+    header: 'IMMO.HEADER',
+    colors: { bar: '#fe5000', fab: '#fe5000', tile: '#fe5000' },
+    listPage: 'ImmosPage',
+    detailPage: 'ImmosearchPage',
+    detailParam: 'immoParam',
+    formPage: 'ImmoformPage',
+    placeholder: PLACEHOLDERS.House,
+    card: 'priced',
+    listBlocksBackKey: false,
+    listScroll: 'header',
+    search: {},
+    detail: {
+      pictureAlt: 'House picture',
+      viewPhoto: true,
+      facts: [
+        status,
+        { label: 'IMMO.FORM_ADD.SEJOUR', field: 'Sejour', show: 'text', cell: 'value-sejour' },
+        { label: 'IMMO.SEARCH.NBROOM', field: 'Room', show: 'text', cell: 'value-room' },
+        { label: 'IMMO.SEARCH.NBBATHROOM', field: 'BathRoom', show: 'text', cell: 'value-bathroom' },
+        { label: 'IMMO.FORM_ADD.HASPARKING', field: 'Parking', show: 'yesNo', cell: 'value-parking' },
+      ],
+    },
+  },
+  Restaurant: {
+    collection: 'Restaurant',
+    header: 'RESTO.HEADER',
+    colors: { bar: '#001a57', fab: '#bb0208', tile: '#001a57' },
+    listPage: 'RestosPage',
+    detailPage: 'RestodetailPage',
+    detailParam: 'restoParam',
+    formPage: 'RestoformPage',
+    placeholder: PLACEHOLDERS.Restaurant,
+    card: 'restaurant',
+    listBlocksBackKey: true,
+    listScroll: 'fab',
+    search: { autocomplete: 'on' },
+  },
+  Technician: {
+    collection: 'Technician',
+    header: 'TECH.HEADER',
+    colors: { bar: '#006837', fab: '#006837', tile: '#00704a' },
+    listPage: 'TechsPage',
+    detailPage: 'TechDetailPage',
+    detailParam: 'TechParam',
+    formPage: 'TechformPage',
+    placeholder: PLACEHOLDERS.Technician,
+    card: 'person',
+    listBlocksBackKey: false,
+    listScroll: 'header',
+    search: { autocomplete: 'on', autocapitalize: 'off' },
+  },
+  Cars: {
+    collection: 'Cars',
+    header: 'CAR.HEADER',
+    colors: { bar: '#c30f24', fab: '#c30f24', tile: '#c30f24' },
+    listPage: 'CarsPage',
+    detailPage: 'CarsearchPage',
+    detailParam: 'AnnonceParam',
+    formPage: 'CarsformPage',
+    placeholder: PLACEHOLDERS.Cars,
+    card: 'priced',
+    back: TRANSITIONS_BACK,
+    listBlocksBackKey: true,
+    listScroll: 'header',
+    search: {},
+    detail: {
+      titleKey: 'CAR.SEARCH.HEADER',
+      pictureAlt: 'Car picture',
+      viewPhoto: false,
+      facts: [
+        status,
+        { label: 'CAR.MARK', field: 'Mark', show: 'text', cell: 'value-mark' },
+        { label: 'CAR.MODEL', field: 'Model', show: 'text', cell: 'value-model' },
+        { label: 'CAR.CLIM', field: 'Climatisation', show: 'yesNo', cell: 'value-clim' },
+        { label: 'CAR.KM', field: 'Milage', show: 'text', cell: 'value-km' },
+        { label: 'AD.FORM.GEARBOX', field: 'Transmission', show: 'text', cell: 'value-gearbox' },
+      ],
+    },
+  },
+};
