@@ -1,7 +1,7 @@
 // @tavrel/sdk: the app's one way to the Tavrel backend.
 
 import { Connection, type ConnectionOptions } from './connection.ts';
-import { Database } from './database/database.ts';
+import { LiveDatabase, type Database } from './database/database.ts';
 import { Auth, type TokenSource } from './auth/auth.ts';
 import { browserPersistence, memoryPersistence, type Persistence } from './auth/persistence.ts';
 import { createStorage, type Storage } from './storage/index.ts';
@@ -49,7 +49,7 @@ export interface Backend {
 export type { Database };
 
 export function connect(options: ConnectOptions): Backend {
-  let database: Database | undefined;
+  let live: LiveDatabase | undefined;
   let connection: Connection | undefined;
   const auth = new Auth({
     url: options.url,
@@ -60,14 +60,21 @@ export function connect(options: ConnectOptions): Backend {
   });
   connection = new Connection({ ...options, token: auth.getToken() }, {
     ready: (uid) => {
-      database?.ready();
+      live?.ready();
       auth.connectionIdentity(uid);
     },
-    message: (msg) => database?.message(msg),
-    lost: () => database?.lost(),
+    message: (msg) => live?.message(msg),
+    lost: () => live?.lost(),
   });
-  database = new Database(connection);
+  const db = (live = new LiveDatabase(connection));
   const conn = connection;
+  // Only what an app calls: the connection's events stay inside.
+  const database: Database = {
+    push: (collection, value) => db.push(collection, value),
+    update: (collection, key, fields) => db.update(collection, key, fields),
+    remove: (collection, key) => db.remove(collection, key),
+    watch: (collection, options, onList, onError) => db.watch(collection, options, onList, onError),
+  };
   return {
     database,
     auth,
@@ -76,7 +83,7 @@ export function connect(options: ConnectOptions): Backend {
     setToken: (token) => conn.setToken(token),
     close() {
       conn.close();
-      database!.close();
+      db.close();
     },
   };
 }

@@ -87,6 +87,14 @@ export const AuthErrorCodes = {
   internal: 'auth/internal-error',
 } as const;
 
+/** Refusal texts that the SDK (before sending) and the server (on receipt) both give. */
+export const ErrorTexts = {
+  unknownCollection: (name: unknown) =>
+    `Unknown collection ${JSON.stringify(name)}; the collections are ${COLLECTIONS.join(', ')}.`,
+  badLimit: `limitToLast must be a whole number from 1 to ${MAX_LIMIT}.`,
+  notAKey: (key: unknown) => `${JSON.stringify(key)} is not a record key (20 characters of A-Z a-z 0-9 - _).`,
+} as const;
+
 /** Errors that leave the write unapplied and are worth sending again later. */
 export const RETRYABLE_CODES: readonly string[] = [ErrorCodes.tooManyRequests, ErrorCodes.unavailable];
 

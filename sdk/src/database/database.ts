@@ -9,7 +9,7 @@ import {
   isPushKey,
   MAX_LIMIT,
   RETRYABLE_CODES,
-  COLLECTIONS,
+  ErrorTexts,
   type JsonObject,
   type ServerMessage,
   type WriteMessage,
@@ -65,7 +65,29 @@ function report(e: unknown): void {
   });
 }
 
-export class Database {
+/** backend.database: what an app calls. */
+export interface Database {
+  /** Inserts `value` under a new key; resolves to the key once committed. */
+  push(collection: string, value: object): Promise<string>;
+  /** Merges top-level `fields` into the record under `key` (creating it when missing). */
+  update(collection: string, key: string, fields: object): Promise<void>;
+  /** Removes the record under `key`; a missing key succeeds. */
+  remove(collection: string, key: string): Promise<void>;
+  /**
+   * Watches a collection (or its last N records): `onList` gets the complete list in key
+   * order after the first full read and after every change. A refused query reports to
+   * `onError` once and delivers nothing more. Returns the function that ends the watch.
+   */
+  watch(
+    collection: string,
+    options: WatchOptions,
+    onList: (list: DeliveredRecord[]) => void,
+    onError?: (e: BackendError) => void,
+  ): () => void;
+}
+
+/** The database over one connection; the connection's events come in through ready, lost and message. */
+export class LiveDatabase implements Database {
   private readonly conn: Connection;
   private readonly keys = new PushKeyGenerator();
   private readonly queue: QueuedWrite[] = [];
@@ -80,12 +102,10 @@ export class Database {
     this.conn = conn;
   }
 
-  /** Inserts `value` under a new key; resolves to the key once committed. */
   push(collection: string, value: object): Promise<string> {
     return this.enqueue('put', collection, null, () => normalizeRecord(value));
   }
 
-  /** Merges top-level `fields` into the record under `key` (creating it when missing). */
   async update(collection: string, key: string, fields: object): Promise<void> {
     await this.enqueue('upd', collection, key, () => {
       const patch = normalizePatch(fields);
@@ -95,16 +115,10 @@ export class Database {
     });
   }
 
-  /** Removes the record under `key`; a missing key succeeds. */
   async remove(collection: string, key: string): Promise<void> {
     await this.enqueue('del', collection, key, () => undefined);
   }
 
-  /**
-   * Watches a collection (or its last N records): `onList` gets the complete list in key
-   * order after the first full read and after every change. A refused query reports to
-   * `onError` once and delivers nothing more. Returns the function that ends the watch.
-   */
   watch(
     collection: string,
     options: WatchOptions,
@@ -113,9 +127,9 @@ export class Database {
   ): () => void {
     const limit = options?.limitToLast;
     const problem = !isCollectionName(collection)
-      ? `Unknown collection ${JSON.stringify(collection)}; the collections are ${COLLECTIONS.join(', ')}.`
+      ? ErrorTexts.unknownCollection(collection)
       : limit !== undefined && (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT)
-        ? `limitToLast must be a whole number from 1 to ${MAX_LIMIT}.`
+        ? ErrorTexts.badLimit
         : this.closed
           ? 'The connection is closed.'
           : null;
@@ -226,13 +240,10 @@ export class Database {
     return new Promise<string>((resolve, reject) => {
       if (this.closed) throw new BackendError(ErrorCodes.closed, 'The connection is closed.');
       if (!isCollectionName(collection)) {
-        throw new BackendError(
-          ErrorCodes.invalidArgument,
-          `Unknown collection ${JSON.stringify(collection)}; the collections are ${COLLECTIONS.join(', ')}.`,
-        );
+        throw new BackendError(ErrorCodes.invalidArgument, ErrorTexts.unknownCollection(collection));
       }
       if (key !== null && !isPushKey(key)) {
-        throw new BackendError(ErrorCodes.invalidArgument, `${JSON.stringify(key)} is not a record key.`);
+        throw new BackendError(ErrorCodes.invalidArgument, ErrorTexts.notAKey(key));
       }
       let v: JsonObject | undefined;
       try {

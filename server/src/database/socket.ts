@@ -8,7 +8,7 @@ import {
   isPushKey,
   MAX_LIMIT,
   PROTOCOL_VERSION,
-  COLLECTIONS,
+  ErrorTexts,
 } from '@tavrel/sdk/protocol';
 import type { Database } from './database.ts';
 import type { Subscription } from './live-queries.ts';
@@ -46,13 +46,13 @@ const MAX_TOKEN_CHARS = 4096;
 
 function requireCollection(c: unknown): string {
   if (!isCollectionName(c)) {
-    throw invalid(`Unknown collection ${JSON.stringify(c)}; the collections are ${COLLECTIONS.join(', ')}.`);
+    throw invalid(ErrorTexts.unknownCollection(c));
   }
   return c;
 }
 
 function requireKey(k: unknown): string {
-  if (!isPushKey(k)) throw invalid(`${JSON.stringify(k)} is not a record key (20 characters of A-Z a-z 0-9 - _).`);
+  if (!isPushKey(k)) throw invalid(ErrorTexts.notAKey(k));
   return k;
 }
 
@@ -255,14 +255,11 @@ export class ClientConnection {
     const refuse = (code: string, message: string) => this.reply({ t: 'qerr', q, code, message });
     if (this.subs.has(q)) return refuse(ErrorCodes.invalidArgument, `Query ${q} is already open.`);
     if (!isCollectionName(msg.c)) {
-      return refuse(
-        ErrorCodes.invalidArgument,
-        `Unknown collection ${JSON.stringify(msg.c)}; the collections are ${COLLECTIONS.join(', ')}.`,
-      );
+      return refuse(ErrorCodes.invalidArgument, ErrorTexts.unknownCollection(msg.c));
     }
     const n = msg.n;
     if (n !== undefined && (!Number.isInteger(n) || (n as number) < 1 || (n as number) > MAX_LIMIT)) {
-      return refuse(ErrorCodes.invalidArgument, `limitToLast must be a whole number from 1 to ${MAX_LIMIT}.`);
+      return refuse(ErrorCodes.invalidArgument, ErrorTexts.badLimit);
     }
     const since = msg.since as { e?: unknown; s?: unknown } | undefined;
     const resume =
