@@ -47,3 +47,29 @@ describe('clock correction', () => {
     conn.close();
   });
 });
+
+describe('packed frames', () => {
+  it('says it takes them, inflates them, and hands every message over in the order sent', async () => {
+    const { deflateRawSync } = await import('node:zlib');
+    const got: unknown[] = [];
+    const conn = new Connection({ url: 'http://server.test', WebSocket: FakeSocket }, { ready() {}, message: (m) => got.push(m), lost() {} });
+    const ws = FakeSocket.last;
+    ws.onopen?.({});
+    expect(ws.sent[0]).toMatchObject({ t: 'hello', z: true });
+    ws.answer({ t: 'welcome', v: 1, now: Date.now(), uid: null });
+    const records = Array.from({ length: 500 }, (_, i) => [`k${String(i).padStart(4, '0')}`, { Title: `House ${i}` }]);
+    const head = Buffer.from(JSON.stringify({ t: 'snap', q: 1, e: 'E', s: 7, z: 'r' }) + '\n');
+    const packed = Buffer.concat([head, deflateRawSync(JSON.stringify(records))]);
+    // As a browser hands it over: an ArrayBuffer; the change right behind it is text.
+    ws.onmessage?.({ data: packed.buffer.slice(packed.byteOffset, packed.byteOffset + packed.length) });
+    ws.answer({ t: 'chg', q: 1, s: 8, o: [['k9999', { Title: 'new' }]] });
+    ws.answer({ t: 'ok', id: 5 });
+    await vi.waitFor(() => expect(got).toHaveLength(3));
+    expect(got[0]).toEqual({ t: 'snap', q: 1, e: 'E', s: 7, r: records });
+    expect(got.map((m) => (m as { t: string }).t)).toEqual(['snap', 'chg', 'ok']);
+    // Once the inbox is empty, text goes straight through again.
+    ws.answer({ t: 'ok', id: 6 });
+    expect(got).toHaveLength(4);
+    conn.close();
+  });
+});

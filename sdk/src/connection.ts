@@ -1,11 +1,15 @@
 // One WebSocket to the server, kept up: hello on every open, heartbeats, reconnection
 // with exponential backoff and jitter. Users of the connection hear when it is ready
-// (after each welcome) and get every server message.
+// (after each welcome) and get every server message, in the order sent, packed ones
+// inflated.
 
-import { PROTOCOL_VERSION, WEBSOCKET_PATH, type ClientMessage, type ServerMessage } from './protocol.ts';
+import { PROTOCOL_VERSION, WEBSOCKET_PATH, type ClientMessage, type HelloMessage, type ServerMessage } from './protocol.ts';
+import { canUnpack, unpack } from './unpack.ts';
 
 export interface WebSocketLike {
   readonly readyState: number;
+  /** Set to 'arraybuffer' where the socket has it. */
+  binaryType?: string;
   send(data: string): void;
   close(code?: number, reason?: string): void;
   onopen: ((ev: unknown) => void) | null;
@@ -80,6 +84,11 @@ export class Connection {
   private readonly Socket: WebSocketFactory;
   private readonly opts: Required<Pick<ConnectionOptions, 'backoffMs' | 'maxBackoffMs' | 'heartbeatMs' | 'heartbeatTimeoutMs'>>;
   private readonly listener: ConnectionListener;
+  /** Whether we take packed frames: the hello says so. */
+  private readonly packed = canUnpack();
+  /** Messages of this socket still being inflated, handled in order once ready. */
+  private inbox: Promise<void> | null = null;
+  private inboxLength = 0;
   private readonly onOnline = () => {
     if (!this.ws && !this.closed) this.open();
   };
@@ -148,44 +157,46 @@ export class Connection {
       return;
     }
     this.ws = ws;
+    this.inbox = null;
+    this.inboxLength = 0;
+    try {
+      ws.binaryType = 'arraybuffer';
+    } catch {
+      // Blobs are read as well.
+    }
     ws.onopen = () => {
       this.helloSentAt = Date.now();
       this.helloToken = this.token;
-      ws.send(JSON.stringify({ t: 'hello', v: PROTOCOL_VERSION, cid: this.cid, token: this.token }));
+      const hello: HelloMessage = { t: 'hello', v: PROTOCOL_VERSION, cid: this.cid, token: this.token };
+      if (this.packed) hello.z = true;
+      ws.send(JSON.stringify(hello));
     };
     ws.onmessage = (ev) => {
       if (ws !== this.ws) return;
       this.lastHeard = Date.now();
-      let msg: ServerMessage;
-      try {
-        msg = JSON.parse(String(ev.data)) as ServerMessage;
-      } catch {
+      if (typeof ev.data === 'string' && !this.inbox) {
+        this.received(ev.data);
         return;
       }
-      if (msg.t === 'welcome') {
-        this.bestRoundTrip = Infinity;
-        this.pingsSentAt.clear();
-        this.sampleClock(msg.now, this.helloSentAt, Date.now());
-        this.attempt = 0;
-        this.isReady = true;
-        this.startHeartbeat();
-        if (this.token !== this.helloToken) {
-          // The identity changed while the hello was under way: the server takes messages in
-          // order, so this reaches it before any write the listener now sends.
-          this.send({ t: 'auth', id: this.requestId(), token: this.token });
-        }
-        this.listener.ready(msg.uid);
-        // A couple more samples right away: the hello's round trip is often the slowest.
-        for (let i = 0; i < CLOCK_SAMPLES; i++) this.ping();
-        return;
-      }
-      if (msg.t === 'pong') {
-        const sentAt = this.pingsSentAt.get(msg.id);
-        this.pingsSentAt.delete(msg.id);
-        if (sentAt !== undefined) this.sampleClock(msg.now, sentAt, Date.now());
-        return;
-      }
-      this.listener.message(msg);
+      // A packed message is inflated off the main path; what comes after it waits its turn.
+      const data = ev.data;
+      const decoded: Promise<string | ServerMessage> = typeof data === 'string' ? Promise.resolve(data) : unpack(data);
+      decoded.catch(() => {});
+      this.inboxLength++;
+      this.inbox = (this.inbox ?? Promise.resolve())
+        .then(() => decoded)
+        .then(
+          (msg) => {
+            if (ws === this.ws) this.received(msg);
+          },
+          () => {
+            // A frame we cannot read: start afresh, the queries resume.
+            if (ws === this.ws) this.drop(ws, 4002);
+          },
+        )
+        .finally(() => {
+          if (ws === this.ws && --this.inboxLength === 0) this.inbox = null;
+        });
     };
     ws.onerror = () => {
       // A close event follows.
@@ -202,6 +213,47 @@ export class Connection {
     };
   }
 
+  /** Closes a socket we gave up on and goes on as if the server had closed it. */
+  private drop(ws: WebSocketLike, code: number): void {
+    ws.close(code, 'dropped by client');
+    if (ws === this.ws) ws.onclose?.({ code });
+  }
+
+  private received(data: string | ServerMessage): void {
+    let msg: ServerMessage;
+    if (typeof data === 'string') {
+      try {
+        msg = JSON.parse(data) as ServerMessage;
+      } catch {
+        return;
+      }
+    } else msg = data;
+    if (msg.t === 'welcome') {
+      this.bestRoundTrip = Infinity;
+      this.pingsSentAt.clear();
+      this.sampleClock(msg.now, this.helloSentAt, Date.now());
+      this.attempt = 0;
+      this.isReady = true;
+      this.startHeartbeat();
+      if (this.token !== this.helloToken) {
+        // The identity changed while the hello was under way: the server takes messages in
+        // order, so this reaches it before any write the listener now sends.
+        this.send({ t: 'auth', id: this.requestId(), token: this.token });
+      }
+      this.listener.ready(msg.uid);
+      // A couple more samples right away: the hello's round trip is often the slowest.
+      for (let i = 0; i < CLOCK_SAMPLES; i++) this.ping();
+      return;
+    }
+    if (msg.t === 'pong') {
+      const sentAt = this.pingsSentAt.get(msg.id);
+      this.pingsSentAt.delete(msg.id);
+      if (sentAt !== undefined) this.sampleClock(msg.now, sentAt, Date.now());
+      return;
+    }
+    this.listener.message(msg);
+  }
+
   private scheduleRetry(): void {
     if (this.closed || this.retryTimer) return;
     const ceiling = Math.min(this.opts.maxBackoffMs, this.opts.backoffMs * 2 ** this.attempt);
@@ -216,9 +268,7 @@ export class Connection {
     this.pingTimer = setInterval(() => {
       if (Date.now() - this.lastHeard > this.opts.heartbeatMs + this.opts.heartbeatTimeoutMs) {
         // Silent too long: count the socket as dead and start again.
-        const ws = this.ws;
-        ws?.close(4000, 'heartbeat timeout');
-        if (ws && ws === this.ws) ws.onclose?.({ code: 4000 });
+        if (this.ws) this.drop(this.ws, 4000);
         return;
       }
       this.ping();

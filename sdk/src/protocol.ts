@@ -107,6 +107,8 @@ export interface HelloMessage {
   v: number;
   cid: string;
   token?: string | null;
+  /** The client takes packed frames (see PackedHead). */
+  z?: boolean;
 }
 /** Changes the connection's identity (sign-in, sign-out); live queries stay. */
 export interface AuthMessage {
@@ -238,6 +240,19 @@ export type ServerMessage =
   | ResumedMessage
   | ChangeMessage
   | QueryErrorMessage;
+
+/** The field of a message that holds its bulk: records or changes. */
+export type BulkField<M> = M extends SnapshotMessage ? 'r' : M extends ResumedMessage | ChangeMessage ? 'o' : never;
+export type BulkMessage = SnapshotMessage | ResumedMessage | ChangeMessage;
+
+/**
+ * A large message may come as one binary frame to a client whose hello set `z`: the JSON of
+ * its PackedHead (the message without its bulk field, `z` naming that field), then
+ * PACKED_SEPARATOR, then the bulk field's JSON compressed with raw DEFLATE. The server
+ * compresses such a field once and sends the same bytes to every subscriber.
+ */
+export type PackedHead<M extends BulkMessage> = M extends BulkMessage ? Omit<M, BulkField<M>> & { z: BulkField<M> } : never;
+export const PACKED_SEPARATOR = '\n';
 
 /** WebSocket close codes the server uses. */
 export const CloseCodes = {

@@ -8,6 +8,7 @@ import type { RecordStore } from './store/record-store.ts';
 import { SqliteStore } from './store/sqlite.ts';
 import { Database } from './database/database.ts';
 import { ClientConnection, type Authenticator } from './database/socket.ts';
+import { AddressLedger, FullListGate } from './database/budget.ts';
 import type { Settings } from './settings.ts';
 import type pg from 'pg';
 import type { SqlHandle } from './store/sql-handle.ts';
@@ -29,6 +30,8 @@ export interface ServerOptions {
 export interface TavrelServer {
   http: FastifyInstance;
   store: RecordStore;
+  /** Open WebSocket connections and the bytes waiting to leave on them. */
+  stats(): { connections: number; bufferedBytes: number };
   /** Starts listening; resolves to the bound address's port. */
   listen(): Promise<number>;
   /** Stops taking writes, finishes those under way, closes connections and the store. */
@@ -76,27 +79,23 @@ export async function createServer(options: ServerOptions): Promise<TavrelServer
   await http.register(websocket, {
     options: {
       maxPayload: settings.maxRecordBytes + 64 * 1024,
-      // Full lists (a few hundred kB of JSON) travel compressed, about a sixth of their size on
-      // slow mobile networks; the small change messages of fan-out stay as they are, so watchers
-      // cost no compression. No context is kept between messages: little memory per connection.
-      perMessageDeflate: {
-        threshold: 16 * 1024,
-        serverNoContextTakeover: true,
-        clientNoContextTakeover: true,
-        zlibDeflateOptions: { level: 6, memLevel: 8 },
-      },
+      // No per-connection compression: large messages are packed once and the same bytes go to
+      // every subscriber (see database/wire.ts), which costs neither memory nor CPU per watcher.
+      perMessageDeflate: false,
     },
   });
 
   http.get('/healthz', async () => ({ ok: true, store: store.kind }));
   await registerWeb({ http, env });
 
-  http.get(WEBSOCKET_PATH, { websocket: true }, (socket) => {
+  const ledger = new AddressLedger();
+  http.get(WEBSOCKET_PATH, { websocket: true }, (socket, req) => {
     if (draining) {
       socket.close(CloseCodes.goingAway, 'restarting');
       return;
     }
-    const conn = new ClientConnection(socket, db, authenticator, settings, () => draining);
+    const gate = new FullListGate(settings, ledger, req.ip);
+    const conn = new ClientConnection(socket, db, authenticator, settings, () => draining, gate);
     connections.add(conn);
     socket.on('close', () => connections.delete(conn));
   });
@@ -114,6 +113,11 @@ export async function createServer(options: ServerOptions): Promise<TavrelServer
   return {
     http,
     store,
+    stats() {
+      let bufferedBytes = 0;
+      for (const c of connections) bufferedBytes += c.bufferedBytes;
+      return { connections: connections.size, bufferedBytes };
+    },
     async listen() {
       await http.listen({ port: settings.port, host: settings.host });
       const addr = http.server.address();

@@ -15,6 +15,13 @@ export interface Settings {
   maxBufferedBytes: number;
   /** Live queries one connection may hold. */
   maxQueriesPerConnection: number;
+  /** Bytes of full lists (snapshots, resumes) one connection may have on the way out; more wait their turn. */
+  fullListBytesPerConnection: number;
+  /** The same for all connections of one client address together. */
+  fullListBytesPerAddress: number;
+  /** Full-list bytes one connection may draw per second, after a first burst of fullListBurstBytes. */
+  fullListBytesPerSecond: number;
+  fullListBurstBytes: number;
   heartbeatMs: number;
   /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is believed; empty = none. */
   trustedProxies: string[];
@@ -27,8 +34,12 @@ export const DEFAULTS: Settings = {
   databaseUrl: undefined,
   maxRecordBytes: 256 * 1024,
   maxMessagesPerSecond: 200,
-  maxBufferedBytes: 16 * 1024 * 1024,
+  maxBufferedBytes: 1024 * 1024,
   maxQueriesPerConnection: 200,
+  fullListBytesPerConnection: 4 * 1024 * 1024,
+  fullListBytesPerAddress: 64 * 1024 * 1024,
+  fullListBytesPerSecond: 1024 * 1024,
+  fullListBurstBytes: 16 * 1024 * 1024,
   heartbeatMs: 30_000,
   trustedProxies: [],
 };
@@ -60,6 +71,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxMessagesPerSecond: int(env, 'TAVREL_MAX_MESSAGES_PER_SECOND', DEFAULTS.maxMessagesPerSecond, 1, 1_000_000),
     maxBufferedBytes: int(env, 'TAVREL_MAX_BUFFERED_BYTES', DEFAULTS.maxBufferedBytes, 65536, 2 ** 31),
     maxQueriesPerConnection: int(env, 'TAVREL_MAX_QUERIES', DEFAULTS.maxQueriesPerConnection, 1, 100_000),
+    fullListBytesPerConnection: int(env, 'TAVREL_FULL_LIST_BYTES', DEFAULTS.fullListBytesPerConnection, 65536, 2 ** 31),
+    fullListBytesPerAddress: int(env, 'TAVREL_FULL_LIST_BYTES_PER_ADDRESS', DEFAULTS.fullListBytesPerAddress, 65536, 2 ** 40),
+    fullListBytesPerSecond: int(env, 'TAVREL_FULL_LIST_BYTES_PER_SECOND', DEFAULTS.fullListBytesPerSecond, 1024, 2 ** 40),
+    fullListBurstBytes: int(env, 'TAVREL_FULL_LIST_BURST_BYTES', DEFAULTS.fullListBurstBytes, 65536, 2 ** 40),
     heartbeatMs: int(env, 'TAVREL_HEARTBEAT_MS', DEFAULTS.heartbeatMs, 100, 3_600_000),
     trustedProxies: proxies(env.TAVREL_TRUSTED_PROXIES),
   };

@@ -3,9 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Backend } from '@tavrel/sdk';
-import WebSocket from 'ws';
-import { PROTOCOL_VERSION, WEBSOCKET_PATH } from '@tavrel/sdk/protocol';
-import { startServer, until, type TestServer } from './support/server.ts';
+import { startServer, type TestServer } from './support/server.ts';
 import { createDatabase } from './support/postgres.ts';
 import { titles, watch } from './support/watch.ts';
 
@@ -253,45 +251,5 @@ describe.each(stores)('on %s', (kind) => {
         code: 'database/invalid-argument',
       });
     });
-  });
-});
-
-describe('compression on the wire', () => {
-  it('sends a large full list compressed to a client that offers it, and small changes as they are', async () => {
-    const ts = await startServer();
-    try {
-      const writer = ts.client('writer');
-      const text = Array.from({ length: 60 }, (_, i) => `Appartement ${i} à Bonapriso, ${i + 2} chambres.`).join(' ');
-      await Promise.all(Array.from({ length: 40 }, (_, i) => writer.database.push('House', { uid: 'writer', Title: `House ${i}`, Description: text })));
-      const ws = new WebSocket(ts.url.replace(/^http/, 'ws') + WEBSOCKET_PATH, { perMessageDeflate: true });
-      const frames: Array<{ compressed: boolean; bytes: number }> = [];
-      const messages: Array<{ t: string; size: number }> = [];
-      ws.on('message', (data: Buffer) => {
-        const msg = JSON.parse(data.toString()) as { t: string };
-        messages.push({ t: msg.t, size: data.length });
-        if (msg.t === 'welcome') ws.send(JSON.stringify({ t: 'sub', q: 1, c: 'House' }));
-      });
-      ws.on('open', () => {
-        // What arrives on the socket itself; a frame's first byte has RSV1 set when it is compressed.
-        (ws as unknown as { _socket: NodeJS.EventEmitter })._socket.prependListener('data', (chunk: Buffer) => {
-          frames.push({ compressed: (chunk[0]! & 0x40) !== 0, bytes: chunk.length });
-        });
-        ws.send(JSON.stringify({ t: 'hello', v: PROTOCOL_VERSION, cid: 'compression-probe', token: null }));
-      });
-      await until(() => messages.some((m) => m.t === 'snap'), 'the full list');
-      expect(ws.extensions).toContain('permessage-deflate');
-      const snapshot = messages.find((m) => m.t === 'snap')!;
-      const received = frames.reduce((n, f) => n + f.bytes, 0);
-      expect(snapshot.size).toBeGreaterThan(64 * 1024);
-      expect(received).toBeLessThan(snapshot.size / 4);
-
-      frames.length = 0;
-      await writer.database.push('House', { uid: 'writer', Title: 'One more' });
-      await until(() => messages.some((m) => m.t === 'chg'), 'the change');
-      expect(frames.some((f) => f.compressed)).toBe(false);
-      ws.close();
-    } finally {
-      await ts.close();
-    }
   });
 });

@@ -4,6 +4,7 @@ import { COLLECTIONS } from '@tavrel/sdk/protocol';
 import type { RecordStore, WriteOutcome } from '../store/record-store.ts';
 import type { WriteRequest } from './rules.ts';
 import { Feed, Subscription, type Sink } from './live-queries.ts';
+import { GateClosed } from './budget.ts';
 
 export class Database {
   private readonly feeds = new Map<string, Feed>();
@@ -45,8 +46,8 @@ export class Database {
   }
 
   /**
-   * Starts a live query. `since` resumes a whole-collection query from the client's
-   * state when it belongs to this store's history.
+   * Starts a live query once the connection's gate lets its full list go. `since` resumes a
+   * whole-collection query from the client's state when it belongs to this store's history.
    */
   subscribe(
     sink: Sink,
@@ -59,10 +60,23 @@ export class Database {
     const feed = this.feeds.get(collection);
     if (!feed) throw new Error(`no feed for ${collection}`);
     const sub = new Subscription(feed, sink, q, limit, onFail);
-    feed.subs.add(sub);
-    const started =
-      since && limit === undefined && since.e === this.store.epoch ? feed.resume(sub, since.s) : feed.load(sub);
-    started.catch((e: unknown) => onFail(sub, e));
+    const resume = since && limit === undefined && since.e === this.store.epoch ? since.s : undefined;
+    // A resume is mostly a few changes; a snapshot is about as large as the last one.
+    const estimate = resume === undefined ? feed.estimate(limit, sink.packed) : 0;
+    sink
+      .admit(estimate)
+      .then(async (admission) => {
+        try {
+          if (sub.closed) return;
+          feed.subs.add(sub);
+          await (resume === undefined ? feed.load(sub, admission) : feed.resume(sub, resume, admission));
+        } finally {
+          admission.release();
+        }
+      })
+      .catch((e: unknown) => {
+        if (!(e instanceof GateClosed)) onFail(sub, e);
+      });
     return sub;
   }
 

@@ -4,23 +4,43 @@
 
 import type { RecordStore, StoredChange } from '../store/record-store.ts';
 import { applyChange, refill, type Op, type Window } from './window.ts';
+import type { Admission } from './budget.ts';
+import {
+  encodeBulk,
+  opsJson,
+  recordsJson,
+  SharedBody,
+  type OutFrame,
+  type Json,
+} from './wire.ts';
+import type { ChangeMessage, JsonObject, ResumedMessage, SnapshotMessage } from '@tavrel/sdk/protocol';
 
 /** Where a subscription's messages go (a client connection). */
 export interface Sink {
-  send(text: string): void;
+  /** The client takes packed frames. */
+  readonly packed: boolean;
+  send(frame: OutFrame): void;
+  /** Waits for the turn of a full list of about `estimate` bytes (null: not known yet). */
+  admit(estimate: number | null): Promise<Admission>;
 }
 
-export function opsJson(ops: Op[]): string {
-  let out = '[';
-  for (let i = 0; i < ops.length; i++) {
-    const [k, v] = ops[i]!;
-    out += `${i ? ',' : ''}[${JSON.stringify(k)},${v ?? 'null'}]`;
+type Ops = Json<Array<[string, JsonObject | null]>>;
+
+/** Changes as every subscriber of the whole collection gets them, encoded once. */
+class SharedOps {
+  readonly json: Ops;
+  private body: SharedBody<ChangeMessage> | undefined;
+  constructor(json: Ops) {
+    this.json = json;
   }
-  return `${out}]`;
+  frame(head: Omit<ChangeMessage, 'o'>, packed: boolean): OutFrame {
+    this.body ??= new SharedBody<ChangeMessage>(this.json);
+    return this.body.frame(head, packed);
+  }
 }
 
-function recordsJson(records: Array<[string, string]>): string {
-  return opsJson(records);
+function changeOps(change: StoredChange): Ops {
+  return opsJson([[change.key, change.value]]);
 }
 
 export class Subscription {
@@ -56,23 +76,29 @@ export class Subscription {
   }
 
   /** Starts from a snapshot; changes that came meanwhile are applied after it. */
-  start(seq: number, recordsBody: string, keys: string[]): void {
+  start(snap: CachedSnapshot, admission: Admission | null): void {
     if (this.closed) return;
-    this.seq = seq;
-    this.window = this.limit === undefined ? undefined : { keys, limit: this.limit };
-    this.sink.send(`{"t":"snap","q":${this.q},"e":${JSON.stringify(this.feed.store.epoch)},"s":${seq},"r":${recordsBody}}`);
+    this.seq = snap.seq;
+    this.window = this.limit === undefined ? undefined : { keys: snap.keys.slice(), limit: this.limit };
+    const head: Omit<SnapshotMessage, 'r'> = { t: 'snap', q: this.q, e: this.feed.store.epoch, s: snap.seq };
+    this.sendFull(snap.body.frame(head, this.sink.packed), admission);
     this.goLive();
   }
 
   /** Starts from the changes since the client's state (whole-collection queries). */
-  resume(since: number, changes: StoredChange[]): void {
+  resume(since: number, changes: StoredChange[], body: SharedBody<ResumedMessage>, admission: Admission | null): void {
     if (this.closed) return;
     this.seq = changes.length ? Math.max(since, changes[changes.length - 1]!.seq) : since;
-    const ops: Op[] = changes.map((c) => [c.key, c.value]);
-    this.sink.send(
-      `{"t":"resumed","q":${this.q},"e":${JSON.stringify(this.feed.store.epoch)},"s":${this.seq},"o":${opsJson(ops)}}`,
-    );
+    const head: Omit<ResumedMessage, 'o'> = { t: 'resumed', q: this.q, e: this.feed.store.epoch, s: this.seq };
+    this.sendFull(body.frame(head, this.sink.packed), admission);
     this.goLive();
+  }
+
+  private sendFull(frame: OutFrame, admission: Admission | null): void {
+    if (!admission) return this.sink.send(frame);
+    const bytes = typeof frame === 'string' ? Buffer.byteLength(frame) : frame.bytes;
+    const charge = admission.charge(bytes);
+    this.sink.send(typeof frame === 'string' ? frame : { ...frame, sent: charge.sent });
   }
 
   /** Back to loading, for a fresh snapshot. */
@@ -85,7 +111,7 @@ export class Subscription {
     this.drain();
   }
 
-  deliver(change: StoredChange, wholeOps: string): void {
+  deliver(change: StoredChange, wholeOps: SharedOps): void {
     if (this.state === 'closed') return;
     if (this.state === 'loading' || this.refilling) {
       this.pending.push(change);
@@ -95,9 +121,9 @@ export class Subscription {
   }
 
   /** Changes in history order; a live whole-collection query gets them in one message. */
-  deliverMany(changes: StoredChange[], ops: string): void {
+  deliverMany(changes: StoredChange[], ops: SharedOps): void {
     if (this.state !== 'live' || this.window || this.refilling || changes[0]!.seq <= this.seq) {
-      for (const c of changes) this.deliver(c, opsJson([[c.key, c.value]]));
+      for (const c of changes) this.deliver(c, new SharedOps(changeOps(c)));
       return;
     }
     this.seq = changes[changes.length - 1]!.seq;
@@ -113,15 +139,19 @@ export class Subscription {
   private drain(): void {
     while (this.state === 'live' && !this.refilling && this.pending.length) {
       const change = this.pending.shift()!;
-      this.apply(change, opsJson([[change.key, change.value]]));
+      this.apply(change, new SharedOps(changeOps(change)));
     }
   }
 
-  private sendChange(seq: number, ops: string): void {
-    this.sink.send(`{"t":"chg","q":${this.q},"s":${seq},"o":${ops}}`);
+  private sendChange(seq: number, ops: SharedOps): void {
+    this.sink.send(ops.frame({ t: 'chg', q: this.q, s: seq }, this.sink.packed));
   }
 
-  private apply(change: StoredChange, wholeOps: string): void {
+  private sendOwnChange(seq: number, ops: Op[]): void {
+    this.sink.send(encodeBulk<ChangeMessage>({ t: 'chg', q: this.q, s: seq }, opsJson(ops)));
+  }
+
+  private apply(change: StoredChange, wholeOps: SharedOps): void {
     if (change.seq <= this.seq) return;
     this.seq = change.seq;
     if (!this.window) {
@@ -130,7 +160,7 @@ export class Subscription {
     }
     const step = applyChange(this.window, change.key, change.value);
     if (step.refillBelow === undefined) {
-      if (step.ops.length) this.sendChange(change.seq, opsJson(step.ops));
+      if (step.ops.length) this.sendOwnChange(change.seq, step.ops);
       return;
     }
     // A record left a full window: the next older one comes in, in the same delivery.
@@ -141,7 +171,7 @@ export class Subscription {
         this.refilling = false;
         if (this.closed) return;
         const ops = row ? step.ops.concat(refill(window, row[0], row[1])) : step.ops;
-        this.sendChange(change.seq, opsJson(ops));
+        this.sendOwnChange(change.seq, ops);
         this.drain();
       },
       (error: unknown) => {
@@ -154,7 +184,7 @@ export class Subscription {
 
 interface CachedSnapshot {
   seq: number;
-  body: string;
+  body: SharedBody<SnapshotMessage>;
   keys: string[];
 }
 
@@ -162,8 +192,12 @@ export class Feed {
   readonly subs = new Set<Subscription>();
   private catching: Promise<void> | null = null;
   private again = false;
-  /** Serialised snapshots at `lastSeq`, by limit ('all' for the whole collection). */
+  /** Encoded snapshots at `lastSeq`, by limit ('all' for the whole collection). */
   private cache = new Map<string, CachedSnapshot>();
+  /** Snapshots being read and encoded, by limit: later subscribers at the same position share them. */
+  private reading = new Map<string, Promise<CachedSnapshot>>();
+  /** The wire size of the last snapshot of each limit, text and packed: what the next will be near. */
+  private sizes = new Map<string, { text: number; packed: number }>();
   /** Changes emitted in this turn, not yet handed to the subscribers. */
   private batch: StoredChange[] = [];
 
@@ -223,11 +257,11 @@ export class Feed {
     this.batch = [];
     if (changes.length === 1) {
       const change = changes[0]!;
-      const ops = opsJson([[change.key, change.value]]);
+      const ops = new SharedOps(changeOps(change));
       for (const sub of this.subs) sub.deliver(change, ops);
       return;
     }
-    const ops = opsJson(changes.map((c) => [c.key, c.value]));
+    const ops = new SharedOps(opsJson(changes.map((c): Op => [c.key, c.value])));
     for (const sub of this.subs) sub.deliverMany(changes, ops);
   }
 
@@ -237,25 +271,55 @@ export class Feed {
     this.cache.clear();
     for (const sub of this.subs) {
       sub.reload();
-      void this.load(sub);
+      void this.load(sub, null);
     }
   }
 
-  async load(sub: Subscription): Promise<void> {
-    const slot = sub.limit === undefined ? 'all' : String(sub.limit);
-    let snap = this.cache.get(slot);
-    if (!snap || snap.seq !== this.lastSeq || this.catching) {
-      const read = await this.store.snapshot(this.collection, sub.limit);
-      snap = { seq: read.seq, body: recordsJson(read.records), keys: read.records.map((r) => r[0]) };
-      if (read.seq === this.lastSeq && !this.catching) this.cache.set(slot, snap);
+  /** About how many bytes a snapshot for `limit` takes on the wire; null before the first. */
+  estimate(limit: number | undefined, packed: boolean): number | null {
+    const size = this.sizes.get(slotOf(limit)) ?? this.sizes.get('all');
+    return size ? (packed ? size.packed : size.text) : null;
+  }
+
+  async load(sub: Subscription, admission: Admission | null): Promise<void> {
+    sub.start(await this.snapshot(sub.limit), admission);
+  }
+
+  /** The snapshot for `limit` at the current position, read and encoded once for all who ask. */
+  private async snapshot(limit: number | undefined): Promise<CachedSnapshot> {
+    const slot = slotOf(limit);
+    const cached = this.cache.get(slot);
+    if (cached && cached.seq === this.lastSeq && !this.catching) return cached;
+    const current = this.reading.get(slot);
+    // A read under way started before this subscriber joined the feed: it may miss a change
+    // this subscriber must see, unless nothing was emitted since it began.
+    if (current) {
+      const snap = await current;
+      if (snap.seq === this.lastSeq && !this.catching) return snap;
     }
-    sub.start(snap.seq, snap.body, sub.limit === undefined ? [] : snap.keys.slice());
+    const read = (async (): Promise<CachedSnapshot> => {
+      const r = await this.store.snapshot(this.collection, limit);
+      const body = await new SharedBody<SnapshotMessage>(recordsJson(r.records)).prepare();
+      const snap = { seq: r.seq, body, keys: r.records.map((x) => x[0]) };
+      this.sizes.set(slot, { text: body.bytes, packed: body.packedSize });
+      if (r.seq === this.lastSeq && !this.catching) this.cache.set(slot, snap);
+      return snap;
+    })();
+    this.reading.set(slot, read);
+    try {
+      return await read;
+    } finally {
+      if (this.reading.get(slot) === read) this.reading.delete(slot);
+    }
   }
 
   /** Resumes a whole-collection query from `since`, or reloads it when that is too old. */
-  async resume(sub: Subscription, since: number): Promise<void> {
+  async resume(sub: Subscription, since: number, admission: Admission | null): Promise<void> {
     const changes = await this.store.changesSince(this.collection, since);
-    if (changes) sub.resume(since, changes);
-    else await this.load(sub);
+    if (!changes) return this.load(sub, admission);
+    const body = await new SharedBody<ResumedMessage>(opsJson(changes.map((c): Op => [c.key, c.value]))).prepare();
+    sub.resume(since, changes, body, admission);
   }
 }
+
+const slotOf = (limit: number | undefined) => (limit === undefined ? 'all' : String(limit));

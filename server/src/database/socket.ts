@@ -1,5 +1,7 @@
 // One client connection: reads its messages, checks them, and answers. Every refusal
-// is an error message; the connection stays usable unless a frame is too large.
+// is an error message; the connection stays usable unless a frame is too large. What it
+// holds for a client that reads slowly is bounded: full lists wait their turn at its gate,
+// and a connection whose other messages pile up past the limit is dropped (it resumes).
 
 import type { WebSocket, RawData } from 'ws';
 import {
@@ -9,10 +11,13 @@ import {
   MAX_LIMIT,
   PROTOCOL_VERSION,
   ErrorTexts,
+  type ServerMessage,
 } from '@tavrel/sdk/protocol';
 import type { Database } from './database.ts';
-import type { Subscription } from './live-queries.ts';
+import type { Sink, Subscription } from './live-queries.ts';
 import type { WriteOp } from './rules.ts';
+import type { FullListGate } from './budget.ts';
+import { encode, type OutFrame } from './wire.ts';
 
 /** Turns a session token into an account id (null: anonymous). */
 export interface Authenticator {
@@ -70,12 +75,16 @@ export class ClientConnection {
   private alive = true;
   private closed = false;
   private corked = false;
+  /** The client takes packed frames (said in its hello). */
+  private packed = false;
+  private readonly sink: Sink;
 
   private readonly ws: WebSocket;
   private readonly db: Database;
   private readonly auth: Authenticator;
   private readonly limits: SocketLimits;
   private readonly isDraining: () => boolean;
+  private readonly gate: FullListGate;
 
   constructor(
     ws: WebSocket,
@@ -83,12 +92,22 @@ export class ClientConnection {
     auth: Authenticator,
     limits: SocketLimits,
     isDraining: () => boolean,
+    gate: FullListGate,
   ) {
     this.ws = ws;
     this.db = db;
     this.auth = auth;
     this.limits = limits;
     this.isDraining = isDraining;
+    this.gate = gate;
+    const self = this;
+    this.sink = {
+      get packed() {
+        return self.packed;
+      },
+      send: this.send,
+      admit: (estimate) => gate.admit(estimate),
+    };
     this.tokens = limits.maxMessagesPerSecond * 2;
     ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     ws.on('pong', () => {
@@ -119,9 +138,15 @@ export class ClientConnection {
     this.ws.close(code, reason);
   }
 
-  send = (text: string): void => {
+  /** Bytes waiting to leave, full lists included. */
+  get bufferedBytes(): number {
+    return this.ws.bufferedAmount;
+  }
+
+  send = (frame: OutFrame): void => {
     if (this.closed) return;
-    if (this.ws.bufferedAmount > this.limits.maxBufferedBytes) {
+    // Full lists count at the gate; everything else may pile up only this far.
+    if (this.ws.bufferedAmount - this.gate.bytes > this.limits.maxBufferedBytes) {
       // Too slow to keep up: drop it; the client reconnects and resumes its queries.
       this.ws.terminate();
       return;
@@ -139,11 +164,21 @@ export class ClientConnection {
         });
       }
     }
-    this.ws.send(text);
+    if (typeof frame === 'string') {
+      this.ws.send(frame);
+      return;
+    }
+    // One message in fragments: the shared parts go out as they are, never copied.
+    const last = frame.parts.length - 1;
+    frame.parts.forEach((part, i) => {
+      const options = { binary: frame.binary, fin: i === last, compress: false };
+      if (i === last && frame.sent) this.ws.send(part, options, frame.sent);
+      else this.ws.send(part, options);
+    });
   };
 
-  private reply(msg: object): void {
-    this.send(JSON.stringify(msg));
+  private reply(msg: ServerMessage): void {
+    this.send(encode(msg));
   }
 
   private fail(id: number | null, code: string, message: string): void {
@@ -155,6 +190,7 @@ export class ClientConnection {
     this.closed = true;
     for (const sub of this.subs.values()) sub.close();
     this.subs.clear();
+    this.gate.close();
   }
 
   private takeToken(): boolean {
@@ -246,6 +282,7 @@ export class ClientConnection {
     this.uid = await this.identify(msg.token);
     this.token = this.uid === null ? null : (msg.token as string);
     this.cid = msg.cid;
+    this.packed = msg.z === true;
     this.reply({ t: 'welcome', v: PROTOCOL_VERSION, now: Date.now(), uid: this.uid });
   }
 
@@ -269,7 +306,7 @@ export class ClientConnection {
     if (this.subs.size >= this.limits.maxQueriesPerConnection) {
       return refuse(ErrorCodes.tooManyRequests, `At most ${this.limits.maxQueriesPerConnection} live queries per connection.`);
     }
-    const sub = this.db.subscribe({ send: this.send }, q, msg.c, n as number | undefined, resume, (failed, error) => {
+    const sub = this.db.subscribe(this.sink, q, msg.c, n as number | undefined, resume, (failed, error) => {
       this.db.reportError(error);
       failed.close();
       if (this.subs.get(q) === failed) this.subs.delete(q);
