@@ -64,6 +64,8 @@ export class Connection {
   readonly cid = randomId();
   /** Server clock minus ours, in ms, measured at each hello. */
   clockOffset = 0;
+  /** The server's record limit, from its last welcome (null before the first). */
+  maxRecordBytes: number | null = null;
   private ws: WebSocketLike | null = null;
   private isReady = false;
   private closed = false;
@@ -232,6 +234,7 @@ export class Connection {
       this.bestRoundTrip = Infinity;
       this.pingsSentAt.clear();
       this.sampleClock(msg.now, this.helloSentAt, Date.now());
+      if (Number.isSafeInteger(msg.maxRecordBytes)) this.maxRecordBytes = msg.maxRecordBytes;
       this.attempt = 0;
       this.isReady = true;
       this.startHeartbeat();

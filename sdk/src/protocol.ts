@@ -49,6 +49,8 @@ export const ErrorCodes = {
   closed: 'database/closed',
   internal: 'database/internal',
   protocol: 'database/protocol-error',
+  /** A record (or the message carrying it) over the server's size limit; nothing was stored. */
+  tooLarge: 'database/too-large',
 } as const;
 
 /** Codes of the photo store (uploads and download addresses). */
@@ -93,7 +95,11 @@ export const ErrorTexts = {
     `Unknown collection ${JSON.stringify(name)}; the collections are ${COLLECTIONS.join(', ')}.`,
   badLimit: `limitToLast must be a whole number from 1 to ${MAX_LIMIT}.`,
   notAKey: (key: unknown) => `${JSON.stringify(key)} is not a record key (20 characters of A-Z a-z 0-9 - _).`,
+  recordTooLarge: (bytes: number, max: number) => `The record is ${bytes} bytes; the largest allowed is ${max} bytes.`,
 } as const;
+
+/** What a write message may carry besides its record; a larger frame is refused unread. */
+export const MESSAGE_OVERHEAD_BYTES = 64 * 1024;
 
 /** Errors that leave the write unapplied and are worth sending again later. */
 export const RETRYABLE_CODES: readonly string[] = [ErrorCodes.tooManyRequests, ErrorCodes.unavailable];
@@ -178,6 +184,8 @@ export interface WelcomeMessage {
   v: number;
   now: number;
   uid: string | null;
+  /** Largest record the server stores, as JSON in UTF-8 bytes. */
+  maxRecordBytes: number;
 }
 /** Request done (write committed, auth switched, ...). */
 export interface OkMessage {

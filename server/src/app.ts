@@ -7,7 +7,7 @@ import { CloseCodes, WEBSOCKET_PATH } from '@tavrel/sdk/protocol';
 import type { RecordStore } from './store/record-store.ts';
 import { SqliteStore } from './store/sqlite.ts';
 import { Database } from './database/database.ts';
-import { ClientConnection, type Authenticator } from './database/socket.ts';
+import { ClientConnection, frameBound, type Authenticator } from './database/socket.ts';
 import { AddressLedger, FullListGate } from './database/budget.ts';
 import type { Settings } from './settings.ts';
 import type pg from 'pg';
@@ -78,7 +78,7 @@ export async function createServer(options: ServerOptions): Promise<TavrelServer
 
   await http.register(websocket, {
     options: {
-      maxPayload: settings.maxRecordBytes + 64 * 1024,
+      maxPayload: frameBound(settings.maxRecordBytes),
       // No per-connection compression: large messages are packed once and the same bytes go to
       // every subscriber (see database/wire.ts), which costs neither memory nor CPU per watcher.
       perMessageDeflate: false,

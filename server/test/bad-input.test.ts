@@ -1,10 +1,11 @@
 // What the server does with input the SDK would never send: a clear error, nothing
-// changed, and the connection still usable; only oversized frames close it.
+// changed, and the connection still usable; only frames past a generous bound close it.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '@tavrel/sdk/protocol';
 import { startServer, type TestServer } from './support/server.ts';
 import { rawClient, type RawClient } from './support/raw-client.ts';
+import { frameBound } from '../src/database/socket.ts';
 
 let ts: TestServer;
 let c: RawClient;
@@ -83,7 +84,6 @@ describe('writes the server refuses', () => {
     ['an empty field name', { t: 'put', c: 'House', k: KEY, v: { uid: 'alice', '': 1 } }],
     ['a nested bad field name', { t: 'put', c: 'House', k: KEY, v: { uid: 'alice', a: [{ 'x.y': 1 }] } }],
     ['a record nested deeper than 32 levels', { t: 'put', c: 'House', k: KEY, v: { uid: 'alice', deep: nested(32) } }],
-    ['a record over the size limit', { t: 'put', c: 'House', k: KEY, v: { uid: 'alice', big: 'x'.repeat(MAX_RECORD) } }],
   ];
   it.each(bad)('%s: invalid-argument, nothing stored', async (_what, msg) => {
     const before = await houseKeys();
@@ -125,10 +125,38 @@ describe('limits on a connection', () => {
     await limited.close();
   });
 
-  it('closes the socket on a frame far over the record limit', async () => {
+  it('closes the socket on a frame past the frame bound', async () => {
     const r = await rawClient(ts.url, 'alice');
-    r.send({ t: 'put', id: 1, n: 1, c: 'House', k: KEY, v: { uid: 'alice', big: 'x'.repeat(MAX_RECORD + 100 * 1024) } });
+    r.send({ t: 'put', id: 1, n: 1, c: 'House', k: KEY, v: { uid: 'alice', big: 'x'.repeat(frameBound(MAX_RECORD) + 1024) } });
     expect(await r.closed).toBe(1009);
     await stillUsable(); // other connections are untouched
+  });
+});
+
+describe('oversized records', () => {
+  it.each([
+    ['a record over the size limit', MAX_RECORD],
+    ['a frame far over it, within the frame bound', MAX_RECORD + 100 * 1024],
+  ])('%s: too-large, nothing stored, the connection goes on', async (_what, size) => {
+    const before = await houseKeys();
+    const reply = await answer({ t: 'put', n: ++n, c: 'House', k: '-KxAAAAAAAAAAAAAAAZZ', v: { uid: 'alice', big: 'x'.repeat(size) } });
+    expect(reply).toMatchObject({ t: 'err', code: 'database/too-large', message: expect.stringMatching(/bytes/) });
+    expect(await houseKeys()).toEqual(before);
+    await stillUsable();
+  });
+
+  it('the SDK refuses one before sending, and the writes after it go through', async () => {
+    const sdk = ts.client('alice');
+    const refused = [
+      sdk.database.push('House', { uid: 'alice', big: 'x'.repeat(MAX_RECORD + 100 * 1024) }),
+      sdk.database.update('House', KEY, { big: 'y'.repeat(MAX_RECORD) }),
+    ];
+    const after = sdk.database.push('House', { uid: 'alice', Title: 'small' });
+    for (const p of refused) {
+      await expect(p).rejects.toMatchObject({ code: 'database/too-large', message: expect.stringMatching(/largest allowed is 4096 bytes/) });
+    }
+    await expect(after).resolves.toMatch(/^[-0-9A-Za-z_]{20}$/);
+    // Once the limit is known, a refusal comes at once.
+    await expect(sdk.database.push('House', { uid: 'alice', big: 'z'.repeat(MAX_RECORD) })).rejects.toMatchObject({ code: 'database/too-large' });
   });
 });

@@ -249,7 +249,7 @@ describe.each(flavours)('$title', (flavour) => {
       {
         name: 'an update making the record too big',
         write: update(A, { text: 'x'.repeat(MAX_RECORD_BYTES) }),
-        code: ErrorCodes.invalidArgument,
+        code: ErrorCodes.tooLarge,
       },
     ])('refused: $name, nothing changed', async ({ write, code }) => {
       const store = await fresh();
@@ -273,7 +273,7 @@ describe.each(flavours)('$title', (flavour) => {
       expect(changed(await store.write(insert(A, fits))).value).toBe(JSON.stringify(fits));
       for (const value of [overByOne, wide]) {
         const outcome = await store.write(insert(B, value));
-        expect(outcome).toMatchObject({ ok: false, refused: { code: ErrorCodes.invalidArgument } });
+        expect(outcome).toMatchObject({ ok: false, refused: { code: ErrorCodes.tooLarge } });
       }
       expect(Object.keys(await records(store))).toEqual([A]);
     });

@@ -14,7 +14,7 @@ import {
   type ServerMessage,
   type WriteMessage,
 } from '../protocol.ts';
-import { normalizePatch, normalizeRecord, ValueError } from './values.ts';
+import { jsonBytes, normalizePatch, normalizeRecord, ValueError } from './values.ts';
 import { PushKeyGenerator } from './push-key.ts';
 import { QueryState, type DeliveredRecord } from './query-state.ts';
 
@@ -33,6 +33,8 @@ interface QueuedWrite {
   /** Push keys are made when first sent, on the server-corrected clock. */
   key: string | null;
   value?: JsonObject;
+  /** What the record limit counts of it: the record, or the fields an update sets. */
+  bytes: number;
   n: number;
   /** Request id of the send in flight on the current socket, if any. */
   sentAs: number | null;
@@ -165,7 +167,18 @@ export class LiveDatabase implements Database {
   /** The socket is (again) ready: resubscribe and resume, then send what is queued. */
   ready(): void {
     for (const query of this.queries.values()) this.subscribe(query);
+    // Writes queued before the server named its record limit: the oversized never go.
+    for (const w of this.queue.filter((w) => w.sentAs === null && this.tooLarge(w.bytes))) {
+      this.queue.splice(this.queue.indexOf(w), 1);
+      w.reject(this.tooLarge(w.bytes)!);
+    }
     this.pump();
+  }
+
+  /** The refusal of a record of `bytes` under the server's limit, if it is over it. */
+  private tooLarge(bytes: number): BackendError | null {
+    const max = this.conn.maxRecordBytes;
+    return max !== null && bytes > max ? new BackendError(ErrorCodes.tooLarge, ErrorTexts.recordTooLarge(bytes, max)) : null;
   }
 
   /** The socket went: nothing is live or in flight on it any more. */
@@ -252,7 +265,11 @@ export class LiveDatabase implements Database {
         if (e instanceof ValueError) throw new BackendError(ErrorCodes.invalidArgument, e.message);
         throw e;
       }
-      this.queue.push({ op, collection, key, value: v, n: this.nextWrite++, sentAs: null, resolve, reject });
+      // An oversized record is refused here: the server would refuse it, and it must not hold the queue.
+      const bytes = v === undefined ? 0 : jsonBytes(Object.fromEntries(Object.entries(v).filter(([, f]) => f !== null)));
+      const refused = this.tooLarge(bytes);
+      if (refused) throw refused;
+      this.queue.push({ op, collection, key, value: v, bytes, n: this.nextWrite++, sentAs: null, resolve, reject });
       this.pump();
     });
   }

@@ -8,8 +8,14 @@ export class ValueError extends Error {
   override name = 'ValueError';
 }
 
-const FORBIDDEN_IN_NAMES = /[.$#[\]/\u0000-\u001f\u007f]/;
 const utf8 = new TextEncoder();
+
+/** Size of a value as JSON in UTF-8 bytes: what the record limit counts. */
+export function jsonBytes(value: JsonValue): number {
+  return utf8.encode(JSON.stringify(value)).length;
+}
+
+const FORBIDDEN_IN_NAMES = /[.$#[\]/\u0000-\u001f\u007f]/;
 
 /** Why a field name cannot be stored, or null when it can. */
 export function fieldNameProblem(name: string): string | null {

@@ -1,8 +1,8 @@
 // The write rules and their effect on a stored record, as pure functions of plain data.
 // Stores call planWrite inside their transaction with the record as it is stored now.
 
-import { ErrorCodes, pushKeyTime, type JsonObject } from '@tavrel/sdk/protocol';
-import { mergeRecord, normalizePatch, normalizeRecord, ValueError } from '@tavrel/sdk/database/values';
+import { ErrorCodes, ErrorTexts, pushKeyTime, type JsonObject } from '@tavrel/sdk/protocol';
+import { jsonBytes, mergeRecord, normalizePatch, normalizeRecord, ValueError } from '@tavrel/sdk/database/values';
 
 export type WriteOp = 'insert' | 'update' | 'remove';
 
@@ -45,9 +45,9 @@ function futureKey(key: string, now: number): WritePlan | null {
 }
 
 function sizeProblem(value: JsonObject, limits: RuleLimits): WritePlan | null {
-  const bytes = Buffer.byteLength(JSON.stringify(value));
+  const bytes = jsonBytes(value);
   return bytes > limits.maxRecordBytes
-    ? invalid(`The record is ${bytes} bytes; the largest allowed is ${limits.maxRecordBytes} bytes.`)
+    ? { refused: { code: ErrorCodes.tooLarge, message: ErrorTexts.recordTooLarge(bytes, limits.maxRecordBytes) } }
     : null;
 }
 

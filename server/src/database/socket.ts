@@ -1,5 +1,5 @@
 // One client connection: reads its messages, checks them, and answers. Every refusal
-// is an error message; the connection stays usable unless a frame is too large. What it
+// is an error message; the connection stays usable unless a frame is past the frame bound. What it
 // holds for a client that reads slowly is bounded: full lists wait their turn at its gate,
 // and a connection whose other messages pile up past the limit is dropped (it resumes).
 
@@ -11,6 +11,7 @@ import {
   MAX_LIMIT,
   PROTOCOL_VERSION,
   ErrorTexts,
+  MESSAGE_OVERHEAD_BYTES,
   type ServerMessage,
 } from '@tavrel/sdk/protocol';
 import type { Database } from './database.ts';
@@ -29,6 +30,7 @@ export const anonymousOnly: Authenticator = {
 };
 
 export interface SocketLimits {
+  maxRecordBytes: number;
   maxMessagesPerSecond: number;
   maxBufferedBytes: number;
   maxQueriesPerConnection: number;
@@ -59,6 +61,14 @@ function requireCollection(c: unknown): string {
 function requireKey(k: unknown): string {
   if (!isPushKey(k)) throw invalid(ErrorTexts.notAKey(k));
   return k;
+}
+
+/**
+ * Largest frame read at all: anything up to it that is too large gets an error reply and the
+ * connection goes on; beyond it the socket is closed unread.
+ */
+export function frameBound(maxRecordBytes: number): number {
+  return Math.max(4 * maxRecordBytes, maxRecordBytes + 1024 * 1024);
 }
 
 const WRITE_OPS: Record<string, WriteOp> = { put: 'insert', upd: 'update', del: 'remove' };
@@ -222,6 +232,12 @@ export class ClientConnection {
       return;
     }
     const id = isId(msg.id) ? msg.id : null;
+    const bytes = (data as Buffer).length;
+    if (bytes > this.limits.maxRecordBytes + MESSAGE_OVERHEAD_BYTES) {
+      // Refused before it is queued: nothing else waits behind it.
+      this.fail(id, ErrorCodes.tooLarge, `The message is ${bytes} bytes; the largest record allowed is ${this.limits.maxRecordBytes} bytes.`);
+      return;
+    }
     if (!this.takeToken()) {
       this.fail(id, ErrorCodes.tooManyRequests, 'Too many messages; slow down and send again.');
       return;
@@ -283,7 +299,7 @@ export class ClientConnection {
     this.token = this.uid === null ? null : (msg.token as string);
     this.cid = msg.cid;
     this.packed = msg.z === true;
-    this.reply({ t: 'welcome', v: PROTOCOL_VERSION, now: Date.now(), uid: this.uid });
+    this.reply({ t: 'welcome', v: PROTOCOL_VERSION, now: Date.now(), uid: this.uid, maxRecordBytes: this.limits.maxRecordBytes });
   }
 
   private subscribe(msg: Record<string, unknown>): void {
