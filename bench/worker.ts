@@ -3,7 +3,8 @@
 // and reports what it measured over IPC.
 
 import WebSocket from 'ws';
-import { PROTOCOL_VERSION, WEBSOCKET_PATH } from '@tavrel/sdk/protocol';
+import { inflateRawSync } from 'node:zlib';
+import { PACKED_SEPARATOR, PROTOCOL_VERSION, WEBSOCKET_PATH } from '@tavrel/sdk/protocol';
 import { connect } from '@tavrel/sdk';
 import { PushKeyGenerator } from '../sdk/src/database/push-key.ts';
 import {
@@ -55,13 +56,16 @@ function socketUrl(url: string): string {
   return url.replace(/^http/, 'ws') + WEBSOCKET_PATH;
 }
 
-/** Opens a socket and says hello; resolves once welcomed. */
+/**
+ * Opens a socket as a browser with the SDK does (WebSocket compression offered, packed frames
+ * taken) and says hello; resolves once welcomed.
+ */
 function openSocket(url: string, name: string, token: string | null): Promise<WebSocket> {
   const cid = `${CID_PREFIX}-${name}-${cids++}`;
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(socketUrl(url), { perMessageDeflate: false });
+    const ws = new WebSocket(socketUrl(url), { perMessageDeflate: true });
     sockets.push(ws);
-    ws.on('open', () => ws.send(JSON.stringify({ t: 'hello', v: PROTOCOL_VERSION, cid, token })));
+    ws.on('open', () => ws.send(JSON.stringify({ t: 'hello', v: PROTOCOL_VERSION, cid, token, z: true })));
     ws.once('message', (data: Buffer) => {
       const msg = JSON.parse(data.toString()) as { t: string };
       if (msg.t === 'welcome') resolve(ws);
@@ -88,15 +92,23 @@ function delivered(seen: Uint8Array | null, value: { N?: unknown; SentAt?: unkno
   samples.push(at - value.SentAt);
 }
 
+/** A server message from a text or a packed frame. */
+function readMessage(data: Buffer, isBinary: boolean): Record<string, unknown> {
+  if (!isBinary) return JSON.parse(data.toString()) as Record<string, unknown>;
+  const at = data.indexOf(PACKED_SEPARATOR);
+  const { z, ...head } = JSON.parse(data.subarray(0, at).toString()) as { z: string };
+  return { ...head, [z]: JSON.parse(inflateRawSync(data.subarray(at + 1)).toString()) };
+}
+
 /** A bare protocol watcher: hello → welcome, sub → snap, then chg messages. Resolves with the snapshot size. */
 async function rawWatcher(cmd: WatchCommand, index: number): Promise<number> {
   const ws = await openSocket(cmd.url, 'w', null);
   return new Promise((resolve, reject) => {
     const seen = cmd.expect > 0 ? new Uint8Array(cmd.expect) : null;
     let live = false;
-    ws.on('message', (data: Buffer) => {
+    ws.on('message', (data: Buffer, isBinary: boolean) => {
       const at = now();
-      const msg = JSON.parse(data.toString()) as { t: string; r?: unknown[]; o?: Array<[string, Record<string, unknown> | null]> };
+      const msg = readMessage(data, isBinary) as { t: string; r?: unknown[]; o?: Array<[string, Record<string, unknown> | null]> };
       if (msg.t === 'chg') {
         totals.changeMessages++;
         totals.changeBytes += data.length;
