@@ -194,6 +194,7 @@ export class Feed {
   private again = false;
   /** Encoded snapshots at `lastSeq`, by limit ('all' for the whole collection). */
   private cache = new Map<string, CachedSnapshot>();
+  private cachedBytes = 0;
   /** Snapshots being read and encoded, by limit: later subscribers at the same position share them. */
   private reading = new Map<string, Promise<CachedSnapshot>>();
   /** The wire size of the last snapshot of each limit, text and packed: what the next will be near. */
@@ -247,7 +248,7 @@ export class Feed {
 
   private emit(change: StoredChange): void {
     this.lastSeq = change.seq;
-    this.cache.clear();
+    this.clearCache();
     // Changes committed together (one group commit) go out together, after the last of them.
     if (this.batch.push(change) === 1) queueMicrotask(() => this.flushBatch());
   }
@@ -268,11 +269,16 @@ export class Feed {
   /** History can no longer be told from lastSeq: every subscriber starts afresh. */
   private async restartAll(): Promise<void> {
     this.lastSeq = (await this.store.snapshot(this.collection, 0)).seq;
-    this.cache.clear();
+    this.clearCache();
     for (const sub of this.subs) {
       sub.reload();
       void this.load(sub, null);
     }
+  }
+
+  private clearCache(): void {
+    this.cache.clear();
+    this.cachedBytes = 0;
   }
 
   /** About how many bytes a snapshot for `limit` takes on the wire; null before the first. */
@@ -288,8 +294,8 @@ export class Feed {
   /** The snapshot for `limit` at the current position, read and encoded once for all who ask. */
   private async snapshot(limit: number | undefined): Promise<CachedSnapshot> {
     const slot = slotOf(limit);
-    const cached = this.cache.get(slot);
-    if (cached && cached.seq === this.lastSeq && !this.catching) return cached;
+    const cached = this.cached(limit);
+    if (cached) return cached;
     const current = this.reading.get(slot);
     // A read under way started before this subscriber joined the feed: it may miss a change
     // this subscriber must see, unless nothing was emitted since it began.
@@ -302,7 +308,12 @@ export class Feed {
       const body = await new SharedBody<SnapshotMessage>(recordsJson(r.records)).prepare();
       const snap = { seq: r.seq, body, keys: r.records.map((x) => x[0]) };
       this.sizes.set(slot, { text: body.bytes, packed: body.packedSize });
-      if (r.seq === this.lastSeq && !this.catching) this.cache.set(slot, snap);
+      const bytes = body.bytes + body.packedSize;
+      if (r.seq === this.lastSeq && !this.catching && this.cachedBytes + bytes <= MAX_CACHED_BYTES) {
+        // A window larger than the collection holds all of it: one entry serves every such limit.
+        this.cache.set(limit === undefined || r.records.length < limit ? 'all' : slot, snap);
+        this.cachedBytes += bytes;
+      }
       return snap;
     })();
     this.reading.set(slot, read);
@@ -313,6 +324,16 @@ export class Feed {
     }
   }
 
+  /** The snapshot for `limit` at the current position, when one is at hand. */
+  private cached(limit: number | undefined): CachedSnapshot | undefined {
+    if (this.catching) return undefined;
+    const fresh = (s: CachedSnapshot | undefined) => (s && s.seq === this.lastSeq ? s : undefined);
+    const own = fresh(this.cache.get(slotOf(limit)));
+    if (own) return own;
+    const all = fresh(this.cache.get('all'));
+    return all && (limit === undefined || all.keys.length <= limit) ? all : undefined;
+  }
+
   /** Resumes a whole-collection query from `since`, or reloads it when that is too old. */
   async resume(sub: Subscription, since: number, admission: Admission | null): Promise<void> {
     const changes = await this.store.changesSince(this.collection, since);
@@ -321,5 +342,8 @@ export class Feed {
     sub.resume(since, changes, body, admission);
   }
 }
+
+/** Encoded snapshots one feed keeps for later subscribers; past this, each reads its own. */
+const MAX_CACHED_BYTES = 32 * 1024 * 1024;
 
 const slotOf = (limit: number | undefined) => (limit === undefined ? 'all' : String(limit));
