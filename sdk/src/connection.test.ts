@@ -49,8 +49,13 @@ describe('clock correction', () => {
 });
 
 describe('packed frames', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('says it takes them, inflates them, and hands every message over in the order sent', async () => {
     const { deflateRawSync } = await import('node:zlib');
+    // As in a DOM test environment (jsdom): Blob without streams, no Response.
+    vi.stubGlobal('Blob', class {});
+    vi.stubGlobal('Response', undefined);
     const got: unknown[] = [];
     const conn = new Connection({ url: 'http://server.test', WebSocket: FakeSocket }, { ready() {}, message: (m) => got.push(m), lost() {} });
     const ws = FakeSocket.last;

@@ -20,8 +20,27 @@ async function bytesOf(data: unknown): Promise<Uint8Array> {
   if (data instanceof Uint8Array) return data;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  if (typeof Blob === 'function' && data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
+  const blob = data as { arrayBuffer?: () => Promise<ArrayBuffer> };
+  if (typeof blob?.arrayBuffer === 'function') return new Uint8Array(await blob.arrayBuffer());
   throw new Error('unreadable binary frame');
+}
+
+/** Inflates raw DEFLATE to text with streams alone (no Blob or Response, which some runtimes lack). */
+async function inflate(packed: Uint8Array): Promise<string> {
+  const stream = new DecompressionStream('deflate-raw');
+  const writer = stream.writable.getWriter();
+  const written = writer.write(packed as Uint8Array<ArrayBuffer>).then(() => writer.close());
+  written.catch(() => {});
+  const reader = stream.readable.getReader();
+  const utf8 = new TextDecoder();
+  let out = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    out += utf8.decode(value, { stream: true });
+  }
+  await written;
+  return out + utf8.decode();
 }
 
 /** The message a packed frame carries. */
@@ -30,8 +49,7 @@ export async function unpack(data: unknown): Promise<ServerMessage> {
   const at = bytes.indexOf(SEPARATOR);
   if (at < 0) throw new Error('packed frame without a head');
   const head = JSON.parse(text.decode(bytes.subarray(0, at))) as PackedHead<BulkMessage>;
-  const inflated = new Blob([bytes.slice(at + 1)]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
-  const body: unknown = JSON.parse(await new Response(inflated).text());
+  const body: unknown = JSON.parse(await inflate(bytes.subarray(at + 1)));
   const { z, ...rest } = head;
   return { ...rest, [z]: body } as unknown as ServerMessage;
 }
