@@ -106,13 +106,21 @@ export class SessionService {
     return () => sub?.unsubscribe();
   }
 
-  /** The first delivery's answer for `uid` under the sign-in rule; null when there is no profile. */
-  findProfile(uid: string): Promise<Profile | null> {
+  /**
+   * The first delivery's answer for `uid` under `rule` (which record, which comparison of
+   * ids); null when there is no profile.
+   */
+  findProfile(uid: string, rule: SessionRuleName = 'signin'): Promise<Profile | null> {
+    const once: SessionRule = { ...SESSION_RULES[rule], deliveries: 'first' };
     return new Promise((resolve, reject) => {
-      const stop = this.followUid(uid, 'signin', {
-        profile: (p) => {
-          resolve(p);
-          queueMicrotask(stop);
+      let answered = false;
+      const sub = this.model.getAll('Profiles').subscribe({
+        next: (list) => {
+          if (answered) return;
+          answered = true;
+          const result = matchProfile(once, list as Profile[], uid, 0);
+          resolve(result.kind === 'match' ? result.profile : null);
+          queueMicrotask(() => sub.unsubscribe());
         },
         error: reject,
       });

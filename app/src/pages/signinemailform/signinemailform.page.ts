@@ -15,6 +15,7 @@ import { NavService } from '../../app/nav.service';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { AFTER_SAVE_WAIT_MS, WAIT } from '../../providers/ads/ad-deletion';
 import { ModelProvider, messageText } from '../../providers/model/model';
+import { emailValidator } from '../../providers/profile-check/email-address';
 import { SigninFlow } from '../../providers/profile-check/profile-check';
 import { SigninHeaderComponent } from '../signin/signin-header.component';
 import { matchOtherValidator } from './match-other.validator';
@@ -24,14 +25,6 @@ addIcons({ mail, key, 'log-in': logIn, 'log-out': logOut });
 /** The server's shortest password. */
 export const PASSWORD_MIN = 8;
 
-/** Local part, @, a domain with a dot; no spaces (the server's rule). */
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-
-/** A well-formed e-mail address once trimmed; an empty field is the required rule's business. */
-export function emailValidator(control: AbstractControl): { email: true } | null {
-  const v = typeof control.value === 'string' ? control.value.trim() : '';
-  return v === '' || EMAIL_PATTERN.test(v) ? null : { email: true };
-}
 
 export interface Credentials {
   Email?: string;
@@ -48,7 +41,7 @@ const text = () => new FormControl('', { nonNullable: true });
     SigninHeaderComponent, TranslatePipe,
   ],
   templateUrl: './signinemailform.page.html',
-  styleUrl: './signinemailform.page.css',
+  styleUrls: ['../signin/signin-forms.css', './signinemailform.page.css'],
 })
 export class SigninemailformPage {
   private readonly auth = inject(BACKEND).auth;

@@ -31,7 +31,7 @@ export interface PhoneUser {
   selector: 'page-signinphone',
   imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton, IonNote, SigninHeaderComponent, TranslatePipe],
   templateUrl: './signinphone.page.html',
-  styleUrl: './signinphone.page.css',
+  styleUrls: ['../signin/signin-forms.css', './signinphone.page.css'],
 })
 export class SigninphonePage {
   private readonly auth = inject(BACKEND).auth;

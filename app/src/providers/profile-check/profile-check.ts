@@ -9,7 +9,8 @@ import { TRANSITIONS } from '../../app/constants';
 import { Platform } from '../../app/ionic';
 import { KeyValueStore } from '../../app/key-value-store';
 import { NavService } from '../../app/nav.service';
-import { SessionService } from '../../app/session';
+import { SessionService, type SessionRuleName } from '../../app/session';
+import type { Profile } from '../records/records';
 import { loadingOverlay, type LoadingOverlay } from '../ads/loading-overlay';
 import { ModelProvider } from '../model/model';
 
@@ -40,20 +41,28 @@ export class ProfileCheckProvider {
    * `ProfileReadError` when the read fails or gives no answer in time.
    */
   async onCheckProfiles(uid: string): Promise<boolean> {
+    const profile = await this.readProfile(uid, 'signin');
+    if (!profile) return false;
+    await this.store.set(USERS_TMP_STARTER, { Started: true });
+    await this.store.set(USER_SESSION, profile);
+    return true;
+  }
+
+  /**
+   * One read of the account's profile under `rule`; rejects with a `ProfileReadError` when the
+   * read fails or gives no answer in time.
+   */
+  async readProfile(uid: string, rule: SessionRuleName): Promise<Profile | null> {
     const failed = () => new ProfileReadError(this.catalogue.instant('ERROR.PROFILE_READ'));
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const profile = await Promise.race([
-      this.session.findProfile(uid),
+    return Promise.race([
+      this.session.findProfile(uid, rule),
       new Promise<never>((_, reject) => (timer = setTimeout(() => reject(failed()), this.timeoutMs))),
     ])
       .catch((e: unknown) => {
         throw e instanceof ProfileReadError ? e : failed();
       })
       .finally(() => clearTimeout(timer));
-    if (!profile) return false;
-    await this.store.set(USERS_TMP_STARTER, { Started: true });
-    await this.store.set(USER_SESSION, profile);
-    return true;
   }
 
   /** Looks the profile up and sets the root: the home screen with one, profile completion without. */
