@@ -210,3 +210,82 @@ describe('without provider settings', () => {
     }
   });
 });
+
+/** A Facebook or Google browser sign-in followed by hand, with the start page's query. */
+async function windowSignIn(ts: AccountsServer, provider: 'google' | 'facebook', query: Record<string, string> = {}) {
+  const q = new URLSearchParams(query);
+  const start = await fetch(`${ts.url}/v1/auth/${provider}/start${q.size ? `?${q}` : ''}`, { redirect: 'manual' });
+  const authorize = start.status === 302 ? new URL(start.headers.get('location')!) : null;
+  const back = authorize ? await fetch(authorize, { redirect: 'manual' }) : null;
+  const callback = back ? back.headers.get('location')! : null;
+  const res = callback ? await fetch(callback, { redirect: 'manual' }) : null;
+  return { start, authorize, callback, res };
+}
+
+const postedMessage = (page: string) => ({
+  message: JSON.parse(/var message = (.*);/.exec(page)![1]!),
+  target: JSON.parse(/postMessage\(message, (.*)\);/.exec(page)![1]!),
+});
+
+describe('Facebook in a browser window, and the full-page sign-in', () => {
+  let ts: AccountsServer;
+  beforeAll(async () => {
+    ts = await startAccountsServer({ ...fake.env, TAVREL_APP_ORIGINS: 'http://localhost:4200' });
+  });
+  afterAll(() => ts?.close());
+
+  it('asks the login dialog for "email" with code, state and PKCE, trades the code at the Graph API and posts to the opener', async () => {
+    fake.nextFacebookUser = 'fb-window-user';
+    const r = await windowSignIn(ts, 'facebook', { origin: 'http://localhost:4200' });
+    expect(`${r.authorize!.origin}${r.authorize!.pathname}`).toBe(`${fake.url}/dialog/oauth`);
+    const q = r.authorize!.searchParams;
+    expect(Object.fromEntries(['response_type', 'client_id', 'redirect_uri', 'scope', 'code_challenge_method'].map((k) => [k, q.get(k)]))).toEqual({
+      response_type: 'code',
+      client_id: fake.facebookAppId,
+      redirect_uri: `${ts.url}/v1/auth/facebook/callback`,
+      scope: 'email',
+      code_challenge_method: 'S256',
+    });
+    expect(q.get('state')!.length).toBeGreaterThanOrEqual(40);
+    const { message, target } = postedMessage(await r.res!.text());
+    expect(target).toBe('http://localhost:4200');
+    // The same Facebook user with a token of the device's login is the same account.
+    const byToken = await ts.client().auth.signInWithFacebookToken(fake.facebookToken({ userId: 'fb-window-user' }));
+    expect(byToken.uid).toBe(message.uid);
+  });
+
+  it.each([
+    ['the user cancels', (): void => void (fake.nextFacebookUser = null), AuthErrorCodes.popupClosed],
+    ['the code is replayed', (): void => undefined, AuthErrorCodes.invalidCredential],
+  ])('reports to the opener when %s', async (what, arrange, code) => {
+    arrange();
+    try {
+      const r = await windowSignIn(ts, 'facebook');
+      const page = what === 'the code is replayed' ? await (await fetch(r.callback!)).text() : await r.res!.text();
+      const { message } = postedMessage(page);
+      expect([message.error?.code, message.token]).toEqual([code, undefined]);
+    } finally {
+      fake.nextFacebookUser = 'facebook-browser-user';
+    }
+  });
+
+  it.each(['google', 'facebook'] as const)('%s full-page: back to the app’s path with the result in the fragment', async (provider) => {
+    const r = await windowSignIn(ts, provider, { origin: 'http://localhost:4200', return: '/signin?x=1' });
+    expect(r.res!.status).toBe(302);
+    const back = new URL(r.res!.headers.get('location')!);
+    expect(`${back.origin}${back.pathname}${back.search}`).toBe('http://localhost:4200/signin?x=1');
+    const m = /^#tavrel-auth=([A-Za-z0-9_-]+)$/.exec(back.hash)!;
+    const message = JSON.parse(Buffer.from(m[1]!, 'base64url').toString());
+    expect(message.type).toBe('tavrel-auth');
+    const check = await fetch(`${ts.url}/v1/auth/session`, { headers: { authorization: `Bearer ${message.token}` } });
+    expect(await check.json()).toEqual({ uid: message.uid });
+  });
+
+  it.each([['//evil.example/x'], ['https://evil.example/'], ['signin'], ['/\\evil.example']])(
+    'refuses to start a full-page sign-in that would come back to %s',
+    async (back) => {
+      const r = await windowSignIn(ts, 'google', { return: back });
+      expect(r.start.status).toBe(400);
+    },
+  );
+});

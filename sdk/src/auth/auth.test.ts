@@ -162,3 +162,57 @@ describe('start', () => {
     expect(auth.currentUser).toEqual({ uid: 'u-9' });
   });
 });
+
+describe('Facebook window and the full-page sign-in', () => {
+  it('the Facebook window opens its own start page and takes the posted session like Google’s', async () => {
+    const w = fakeWindow();
+    const { auth } = makeAuth();
+    const signedIn = auth.signInWithFacebookPopup();
+    expect(w.opened).toEqual([`${SERVER}/v1/auth/facebook/start?origin=${encodeURIComponent(APP)}`]);
+    w.post(SERVER, w.popup, { type: 'tavrel-auth', uid: 'u-fb', token: 'fb-token' });
+    expect(await signedIn).toEqual({ uid: 'u-fb' });
+  });
+
+  /** A window whose address can be read, replaced and assigned. */
+  function addressWindow(hash: string) {
+    const w = fakeWindow() as ReturnType<typeof fakeWindow> & { assigned: string[] };
+    const win = (globalThis as unknown as { window: Record<string, unknown> }).window;
+    const location = { origin: APP, pathname: '/signin', search: '', hash, assign: (u: string) => w.assigned.push(u) };
+    w.assigned = [];
+    win.location = location;
+    win.history = {
+      state: null,
+      replaceState: (_s: unknown, _t: string, url: string) => {
+        location.hash = '';
+        w.assigned.push(`replaced ${url}`);
+      },
+    };
+    return w;
+  }
+
+  const fragment = (message: object) => `#tavrel-auth=${Buffer.from(JSON.stringify(message)).toString('base64url')}`;
+
+  it('leaves for the start page with the path to come back to', () => {
+    const w = addressWindow('');
+    makeAuth().auth.signInWithRedirect('google', '/signin');
+    expect(w.assigned).toEqual([`${SERVER}/v1/auth/google/start?origin=${encodeURIComponent(APP)}&return=%2Fsignin`]);
+  });
+
+  it('takes the result out of the address once: a session, a refusal, or nothing', async () => {
+    let w = addressWindow(fragment({ type: 'tavrel-auth', uid: 'u-r', token: 'r-token' }));
+    const { auth, tokens } = makeAuth();
+    expect(await auth.takeRedirectResult()).toEqual({ uid: 'u-r' });
+    expect([tokens, w.assigned]).toEqual([['r-token'], ['replaced /signin']]);
+    expect(auth.takeRedirectResult()).toBeNull();
+
+    addressWindow(fragment({ type: 'tavrel-auth', error: { code: AuthErrorCodes.popupClosed, message: 'Cancelled.' } }));
+    expect((await refusal(makeAuth().auth.takeRedirectResult()!)).message).toBe('Cancelled.');
+
+    w = addressWindow('#tavrel-auth=bm90IGpzb24');
+    expect((await refusal(makeAuth().auth.takeRedirectResult()!)).code).toBe(AuthErrorCodes.internal);
+    expect(w.assigned).toEqual(['replaced /signin']);
+
+    addressWindow('#other');
+    expect(makeAuth().auth.takeRedirectResult()).toBeNull();
+  });
+});

@@ -8,9 +8,12 @@ import type { Persistence } from './persistence.ts';
 import {
   AUTH_ROUTES,
   BROWSER_MESSAGE_TYPE,
+  BROWSER_RESULT_PARAM,
+  BROWSER_ROUTES,
   type AuthCall,
   type AuthCallAnswer,
   type AuthCallBody,
+  type BrowserProvider,
   type SessionCheckBody,
 } from './wire.ts';
 
@@ -46,6 +49,11 @@ interface Listener {
 }
 
 const CLOSED_GRACE_MS = 1000;
+
+/** A message of the sign-in window, as it arrives (unchecked). */
+type BrowserResult = Partial<Record<'uid' | 'token', unknown>> & { error?: { code?: unknown; message?: unknown } };
+
+const PROVIDER_NAMES: Readonly<Record<BrowserProvider, string>> = { google: 'Google', facebook: 'Facebook' };
 
 const networkError = () =>
   new BackendError(AuthErrorCodes.networkRequestFailed, 'The server cannot be reached. Check the connection and try again.');
@@ -282,18 +290,51 @@ export class Auth {
    * window is opened before anything is awaited, or browsers block it.
    */
   signInWithGooglePopup(): Promise<User> {
+    return this.signInWithPopup('google');
+  }
+
+  /** Facebook sign-in in a browser window (authorization code, checked by the server); as Google's. */
+  signInWithFacebookPopup(): Promise<User> {
+    return this.signInWithPopup('facebook');
+  }
+
+  private browserWindow(provider: BrowserProvider): Window {
     const w = (globalThis as { window?: Window }).window;
     if (!w || typeof w.open !== 'function' || typeof w.addEventListener !== 'function' || !w.location) {
-      return Promise.reject(
-        new BackendError(
-          AuthErrorCodes.operationNotSupported,
-          'Google sign-in in a browser window works only in a web browser.',
-        ),
+      throw new BackendError(
+        AuthErrorCodes.operationNotSupported,
+        `${PROVIDER_NAMES[provider]} sign-in in a browser window works only in a web browser.`,
       );
     }
+    return w;
+  }
+
+  private startAddress(provider: BrowserProvider, w: Window, returnPath?: string): string {
+    const q = new URLSearchParams({ origin: w.location.origin });
+    if (returnPath !== undefined) q.set('return', returnPath);
+    return `${this.base}${BROWSER_ROUTES[provider].start}?${q}`;
+  }
+
+  /** Takes a session or a refusal from a message of the sign-in window. */
+  private settle(data: BrowserResult, failed: string): Promise<User> {
+    if (typeof data.token === 'string' && typeof data.uid === 'string') {
+      const { token, uid } = data as { token: string; uid: string };
+      return (this.explicit ? Promise.resolve() : this.load()).then(() => this.adopt(token, uid));
+    }
+    const code = typeof data.error?.code === 'string' ? data.error.code : AuthErrorCodes.internal;
+    const message = typeof data.error?.message === 'string' ? data.error.message : failed;
+    return Promise.reject(new BackendError(code, message));
+  }
+
+  private signInWithPopup(provider: BrowserProvider): Promise<User> {
+    let w: Window;
+    try {
+      w = this.browserWindow(provider);
+    } catch (e) {
+      return Promise.reject(e);
+    }
     const serverOrigin = new URL(this.base).origin;
-    const start = `${this.base}${AUTH_ROUTES.googleStart}?origin=${encodeURIComponent(w.location.origin)}`;
-    const popup = w.open(start, 'tavrel-google-sign-in', 'popup,width=500,height=650');
+    const popup = w.open(this.startAddress(provider, w), `tavrel-${provider}-sign-in`, 'popup,width=500,height=650');
     if (!popup) {
       return Promise.reject(
         new BackendError(AuthErrorCodes.popupBlocked, 'The sign-in window was blocked. Allow pop-ups and try again.'),
@@ -307,18 +348,10 @@ export class Auth {
       };
       const onMessage = (ev: MessageEvent) => {
         if (ev.origin !== serverOrigin || ev.source !== popup) return;
-        const data = ev.data as { type?: unknown; uid?: unknown; token?: unknown; error?: { code?: unknown; message?: unknown } };
+        const data = ev.data as (BrowserResult & { type?: unknown }) | null;
         if (!data || data.type !== BROWSER_MESSAGE_TYPE) return;
         done();
-        if (typeof data.token === 'string' && typeof data.uid === 'string') {
-          (this.explicit ? Promise.resolve() : this.load())
-            .then(() => this.adopt(data.token as string, data.uid as string))
-            .then(resolve, reject);
-        } else {
-          const code = typeof data.error?.code === 'string' ? data.error.code : AuthErrorCodes.internal;
-          const message = typeof data.error?.message === 'string' ? data.error.message : 'Google sign-in failed.';
-          reject(new BackendError(code, message));
-        }
+        this.settle(data, `${PROVIDER_NAMES[provider]} sign-in failed.`).then(resolve, reject);
       };
       const timer = setInterval(() => {
         if (!popup.closed) return;
@@ -330,6 +363,40 @@ export class Auth {
       }, 250);
       w.addEventListener('message', onMessage);
     });
+  }
+
+  /**
+   * Full-page sign-in, for where sign-in windows are blocked (installed web apps on phones):
+   * the page leaves for the provider and comes back at `returnPath` of this origin, where
+   * `takeRedirectResult` finishes it.
+   */
+  signInWithRedirect(provider: BrowserProvider, returnPath: string): void {
+    const w = this.browserWindow(provider);
+    w.location.assign(this.startAddress(provider, w, returnPath));
+  }
+
+  /**
+   * The result a full-page sign-in brought back in the address: the signed-in user, a
+   * refusal, or null when the address holds none. Takes it out of the address (and so of
+   * the history) at once.
+   */
+  takeRedirectResult(): Promise<User> | null {
+    const w = (globalThis as { window?: Window }).window;
+    const hash = w?.location?.hash ?? '';
+    const m = new RegExp(`^#${BROWSER_RESULT_PARAM}=([A-Za-z0-9_-]+)$`).exec(hash);
+    if (!w || !m) return null;
+    w.history.replaceState(w.history.state, '', w.location.pathname + w.location.search);
+    let data: unknown;
+    try {
+      const b64 = m[1]!.replace(/-/g, '+').replace(/_/g, '/');
+      data = JSON.parse(new TextDecoder().decode(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))));
+    } catch {
+      data = null;
+    }
+    if (!data || typeof data !== 'object' || (data as { type?: unknown }).type !== BROWSER_MESSAGE_TYPE) {
+      return Promise.reject(new BackendError(AuthErrorCodes.internal, 'The sign-in could not be finished. Please try again.'));
+    }
+    return this.settle(data as BrowserResult, 'The sign-in failed. Please try again.');
   }
 
   /** Ends the session on the server, then here. Without a connection nothing changes. */

@@ -12,10 +12,23 @@ export const AUTH_ROUTES = {
   signOut: '/v1/auth/sign-out',
   /** GET with the bearer token: whose session it is. */
   session: '/v1/auth/session',
-  /** GET in the sign-in window, `?origin=` the app's origin. */
+  /**
+   * GET in the sign-in window, `?origin=` the app's origin; with `&return=` a path of the
+   * app, a full-page sign-in that comes back there instead of posting to an opener.
+   */
   googleStart: '/v1/auth/google/start',
   googleCallback: '/v1/auth/google/callback',
+  facebookStart: '/v1/auth/facebook/start',
+  facebookCallback: '/v1/auth/facebook/callback',
 } as const;
+
+/** The providers of the browser sign-in. */
+export type BrowserProvider = 'google' | 'facebook';
+
+export const BROWSER_ROUTES: Readonly<Record<BrowserProvider, { start: string; callback: string }>> = {
+  google: { start: AUTH_ROUTES.googleStart, callback: AUTH_ROUTES.googleCallback },
+  facebook: { start: AUTH_ROUTES.facebookStart, callback: AUTH_ROUTES.facebookCallback },
+};
 
 /** Prefix of every account route (for hooks that apply to all of them). */
 export const AUTH_PREFIX = '/v1/auth/';
@@ -55,6 +68,12 @@ export interface AuthErrorBody {
 
 /** `type` of the message the browser sign-in window posts to the app that opened it. */
 export const BROWSER_MESSAGE_TYPE = 'tavrel-auth';
+
+/**
+ * A full-page sign-in comes back to the app's address with `#tavrel-auth=` and the message
+ * as base64url JSON (the fragment never reaches a server).
+ */
+export const BROWSER_RESULT_PARAM = 'tavrel-auth';
 
 /** What that window posts: a session, or why there is none. */
 export type BrowserSignInMessage =

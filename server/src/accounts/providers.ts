@@ -93,8 +93,25 @@ export function facebookVerifier(settings: AccountSettings['facebook']): Faceboo
 }
 
 export interface CodeExchange {
-  /** Trades an authorization code (with its PKCE verifier) for the Google ID token. */
+  /** Trades an authorization code (with its PKCE verifier) for the provider's token: Google's ID token, Facebook's access token. */
   exchange(code: string, verifier: string, redirectUri: string): Promise<string>;
+}
+
+/** Facebook's code exchange at the Graph API's token endpoint. */
+export function facebookCodeExchange(settings: AccountSettings['facebook']): CodeExchange {
+  return {
+    async exchange(code, verifier, redirectUri) {
+      const { appId, appSecret, graphUrl } = settings;
+      if (!appId || !appSecret) throw refuse.notConfigured('Facebook sign-in');
+      const url = new URL(`${graphUrl}/oauth/access_token`);
+      const params = { client_id: appId, client_secret: appSecret, redirect_uri: redirectUri, code, code_verifier: verifier };
+      for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
+      const answer = await getJson(url.toString(), 'Facebook');
+      const token = answer.body.access_token;
+      if (answer.status !== 200 || typeof token !== 'string' || token === '') throw refuse.invalidCredential('Facebook');
+      return token;
+    },
+  };
 }
 
 export function googleCodeExchange(settings: AccountSettings['google']): CodeExchange {

@@ -7,10 +7,13 @@ import {
   AUTH_PREFIX,
   AUTH_ROUTES,
   BROWSER_MESSAGE_TYPE,
+  BROWSER_RESULT_PARAM,
+  BROWSER_ROUTES,
   type AuthCall,
   type AuthCallAnswer,
   type AuthCallBody,
   type AuthErrorBody,
+  type BrowserProvider,
   type BrowserSignInMessage,
   type SessionBody,
   type SessionCheckBody,
@@ -50,9 +53,19 @@ const html = (text: string) =>
 
 const errorBody = (e: AuthError): AuthErrorBody => ({ code: e.code, message: e.message });
 
-function resultPage(reply: FastifyReply, targetOrigin: string, result: SessionBody | { error: AuthErrorBody }, text: string) {
-  const nonce = Buffer.from(crypto.getRandomValues(new Uint8Array(16))).toString('base64');
+/**
+ * The end of a browser sign-in: posted to the opener at `target` when it is an origin; for a
+ * full-page sign-in (`target` an address of the app), the way back there with the result in
+ * the fragment.
+ */
+function resultPage(reply: FastifyReply, target: string, result: SessionBody | { error: AuthErrorBody }, text: string) {
   const message: BrowserSignInMessage = { type: BROWSER_MESSAGE_TYPE, ...result };
+  if (new URL(target).origin !== target) {
+    const fragment = `${BROWSER_RESULT_PARAM}=${Buffer.from(JSON.stringify(message)).toString('base64url')}`;
+    return reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(`${target}#${fragment}`);
+  }
+  const targetOrigin = target;
+  const nonce = Buffer.from(crypto.getRandomValues(new Uint8Array(16))).toString('base64');
   const page = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Tavrel</title><meta name="viewport" content="width=device-width"></head>
 <body><p>${html(text)}</p>
@@ -79,7 +92,7 @@ export function registerRoutes(
   log: (e: unknown) => void,
 ): void {
   const ownOrigin = (req: FastifyRequest) => (settings.publicUrl ? new URL(settings.publicUrl).origin : `${req.protocol}://${req.host}`);
-  const redirectUri = (req: FastifyRequest) => `${ownOrigin(req)}${AUTH_ROUTES.googleCallback}`;
+  const redirectUri = (req: FastifyRequest, provider: BrowserProvider) => `${ownOrigin(req)}${BROWSER_ROUTES[provider].callback}`;
   const allowedOrigin = (req: FastifyRequest, origin: string) => origin === ownOrigin(req) || settings.appOrigins.includes(origin);
 
   const fail = (reply: FastifyReply, e: unknown) => {
@@ -165,47 +178,70 @@ export function registerRoutes(
       }
     });
 
-    http.get(AUTH_ROUTES.googleStart, async (req, reply) => {
-      const query = req.query as Record<string, unknown>;
-      const origin = typeof query.origin === 'string' && query.origin !== '' ? query.origin : ownOrigin(req);
-      if (!allowedOrigin(req, origin)) {
+    browserSignIn(http, 'google', 'Google', service.startGoogleBrowser.bind(service), service.finishGoogleBrowser.bind(service));
+    browserSignIn(http, 'facebook', 'Facebook', service.startFacebookBrowser.bind(service), service.finishFacebookBrowser.bind(service));
+  }
+
+  /** Where a browser sign-in's result goes: the app's origin, or an address of it for a full-page sign-in. */
+  function browserTarget(req: FastifyRequest): string | null {
+    const query = req.query as Record<string, unknown>;
+    const origin = typeof query.origin === 'string' && query.origin !== '' ? query.origin : ownOrigin(req);
+    if (!allowedOrigin(req, origin)) return null;
+    const back = query.return;
+    if (back === undefined) return origin;
+    // A path of the app only: never another host ("//host") or a scheme.
+    if (typeof back !== 'string' || !/^\/(?![/\\])[^#\s]*$/.test(back) || back.length > 2048) return null;
+    return new URL(back, origin).href;
+  }
+
+  /** The sign-in window's two pages for a provider: the start, and the provider's way back. */
+  function browserSignIn(
+    scope: FastifyInstance,
+    provider: BrowserProvider,
+    name: string,
+    start: (target: string, redirectUri: string, client: string) => Promise<string>,
+    finish: (state: string, code: string, redirectUri: string) => Promise<Session>,
+  ) {
+    const routes = BROWSER_ROUTES[provider];
+    scope.get(routes.start, async (req, reply) => {
+      const target = browserTarget(req);
+      if (!target) {
         return reply
           .code(400)
           .type('text/plain; charset=utf-8')
           .send('This page may not sign in for that site.');
       }
       try {
-        return reply.redirect(await service.startGoogleBrowser(origin, redirectUri(req), req.ip));
+        return reply.redirect(await start(target, redirectUri(req, provider), req.ip));
       } catch (e) {
-        const err = e instanceof AuthError ? e : (log(e), new AuthError(AuthErrorCodes.internal, 'Google sign-in failed.'));
-        return resultPage(reply, origin, { error: errorBody(err) }, err.message);
+        const err = e instanceof AuthError ? e : (log(e), new AuthError(AuthErrorCodes.internal, `${name} sign-in failed.`));
+        return resultPage(reply, target, { error: errorBody(err) }, err.message);
       }
     });
 
-    http.get(AUTH_ROUTES.googleCallback, async (req, reply) => {
+    scope.get(routes.callback, async (req, reply) => {
       const query = req.query as Record<string, unknown>;
       const state = typeof query.state === 'string' ? query.state : '';
-      const origin = await service.takeBrowserOrigin(state).catch((e: unknown) => (log(e), null));
+      const pending = await service.takeBrowserOrigin(state).catch((e: unknown) => (log(e), null));
       // Without a known state nobody asked for this result: it goes nowhere but our own origin.
-      const target = origin ?? ownOrigin(req);
+      const target = pending ?? ownOrigin(req);
       const failed = (err: AuthError) => resultPage(reply, target, { error: errorBody(err) }, err.message);
-      if (!origin) return failed(new AuthError(AuthErrorCodes.invalidCredential, 'This sign-in has expired. Please try again.'));
+      if (!pending) return failed(new AuthError(AuthErrorCodes.invalidCredential, 'This sign-in has expired. Please try again.'));
       if (typeof query.error === 'string') {
-        return failed(new AuthError(AuthErrorCodes.popupClosed, 'The Google sign-in was cancelled.'));
+        return failed(new AuthError(AuthErrorCodes.popupClosed, `The ${name} sign-in was cancelled.`));
       }
       if (typeof query.code !== 'string' || query.code === '' || query.code.length > MAX_FIELD) {
-        return failed(refuse.invalidCredential('Google'));
+        return failed(refuse.invalidCredential(name));
       }
       try {
-        const session = await service.finishGoogleBrowser(state, query.code, redirectUri(req));
+        const session = await finish(state, query.code, redirectUri(req, provider));
         return resultPage(reply, target, sessionBody(session), 'Signed in. You can close this window.');
       } catch (e) {
         if (e instanceof AuthError) return failed(e);
         log(e);
-        return failed(new AuthError(AuthErrorCodes.internal, 'Google sign-in failed. Please try again.'));
+        return failed(new AuthError(AuthErrorCodes.internal, `${name} sign-in failed. Please try again.`));
       }
     });
-
   }
 
   if (outbox) {

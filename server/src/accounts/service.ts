@@ -17,7 +17,7 @@ import {
   verifyPassword,
 } from './secrets.ts';
 import { codeText, type SmsSender } from './sms.ts';
-import type { CodeExchange, FacebookVerifier, GoogleVerifier } from './providers.ts';
+import { facebookCodeExchange, type CodeExchange, type FacebookVerifier, type GoogleVerifier } from './providers.ts';
 
 export interface Session {
   uid: string;
@@ -34,6 +34,8 @@ export interface AccountServiceDeps {
   google: GoogleVerifier;
   googleCode: CodeExchange;
   facebook: FacebookVerifier;
+  /** Facebook's code exchange of the browser-window sign-in; the Graph API's by default. */
+  facebookCode?: CodeExchange;
   now?: () => number;
 }
 
@@ -66,6 +68,7 @@ export class AccountService {
   private readonly google: GoogleVerifier;
   private readonly googleCode: CodeExchange;
   private readonly facebook: FacebookVerifier;
+  private readonly facebookCode: CodeExchange;
   readonly now: () => number;
 
   constructor(deps: AccountServiceDeps) {
@@ -76,6 +79,7 @@ export class AccountService {
     this.google = deps.google;
     this.googleCode = deps.googleCode;
     this.facebook = deps.facebook;
+    this.facebookCode = deps.facebookCode ?? facebookCodeExchange(deps.settings.facebook);
     this.now = deps.now ?? Date.now;
   }
 
@@ -226,16 +230,27 @@ export class AccountService {
     };
   }
 
-  /** Starts a browser sign-in; returns the provider's authorization address. */
-  async startGoogleBrowser(origin: string, redirectUri: string, client: string): Promise<string> {
-    const { webClientId, authorizationUrl } = this.settings.google;
-    if (!webClientId) throw refuse.notConfigured('Google sign-in');
+  /** A new browser sign-in's state, its result bound for `target` (an origin, or an address to come back to). */
+  private async pendBrowser(target: string, client: string): Promise<string> {
     await this.limitSignIn(client);
     const state = newToken();
-    await this.store.putPendingLogin({ stateHash: sha256(state), origin, expiresAt: this.now() + PENDING_TTL_MS });
+    await this.store.putPendingLogin({ stateHash: sha256(state), origin: target, expiresAt: this.now() + PENDING_TTL_MS });
+    return state;
+  }
+
+  private static address(base: string, params: Record<string, string>): string {
+    const url = new URL(base);
+    for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
+    return url.toString();
+  }
+
+  /** Starts a browser sign-in; returns the provider's authorization address. */
+  async startGoogleBrowser(target: string, redirectUri: string, client: string): Promise<string> {
+    const { webClientId, authorizationUrl } = this.settings.google;
+    if (!webClientId) throw refuse.notConfigured('Google sign-in');
+    const state = await this.pendBrowser(target, client);
     const { challenge, nonce } = this.browserSecrets(state);
-    const url = new URL(authorizationUrl);
-    const params = {
+    return AccountService.address(authorizationUrl, {
       response_type: 'code',
       client_id: webClientId,
       redirect_uri: redirectUri,
@@ -245,9 +260,24 @@ export class AccountService {
       code_challenge: challenge,
       code_challenge_method: 'S256',
       prompt: 'select_account',
-    };
-    for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
-    return url.toString();
+    });
+  }
+
+  /** Starts a Facebook sign-in in a browser window: its login dialog, asking for "email". */
+  async startFacebookBrowser(target: string, redirectUri: string, client: string): Promise<string> {
+    const { appId, appSecret, authorizationUrl } = this.settings.facebook;
+    if (!appId || !appSecret) throw refuse.notConfigured('Facebook sign-in');
+    const state = await this.pendBrowser(target, client);
+    const { challenge } = this.browserSecrets(state);
+    return AccountService.address(authorizationUrl, {
+      response_type: 'code',
+      client_id: appId,
+      redirect_uri: redirectUri,
+      scope: 'email',
+      state,
+      code_challenge: challenge,
+      code_challenge_method: 'S256',
+    });
   }
 
   /** Where the result of a browser sign-in goes, or null when the state is unknown. */
@@ -263,6 +293,12 @@ export class AccountService {
     const idToken = await this.googleCode.exchange(code, verifier, redirectUri);
     const subject = await this.google.verify(idToken, { nonce, audience: this.settings.google.webClientId! });
     return this.signInAs('google', subject);
+  }
+
+  /** Finishes a Facebook browser sign-in whose state was taken: the code for a token, then the token's check. */
+  async finishFacebookBrowser(state: string, code: string, redirectUri: string): Promise<Session> {
+    const accessToken = await this.facebookCode.exchange(code, this.browserSecrets(state).verifier, redirectUri);
+    return this.signInAs('facebook', await this.facebook.verify(accessToken));
   }
 }
 

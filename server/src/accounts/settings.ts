@@ -37,6 +37,8 @@ export interface AccountSettings {
     appId: string | undefined;
     appSecret: string | undefined;
     graphUrl: string;
+    /** The login dialog of the browser-window sign-in. */
+    authorizationUrl: string;
   };
   sms: {
     gatewayUrl: string | undefined;
@@ -109,6 +111,7 @@ export function readAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {
       appId: text(env, 'TAVREL_FACEBOOK_APP_ID'),
       appSecret: text(env, 'TAVREL_FACEBOOK_APP_SECRET'),
       graphUrl: url(env, 'TAVREL_FACEBOOK_GRAPH_URL', 'https://graph.facebook.com')!,
+      authorizationUrl: url(env, 'TAVREL_FACEBOOK_AUTHORIZATION_URL', 'https://www.facebook.com/dialog/oauth')!,
     },
     sms: {
       gatewayUrl,

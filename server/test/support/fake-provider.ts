@@ -1,6 +1,6 @@
 // A stand-in for Google and Facebook on 127.0.0.1: signs real RS256 ID tokens with its own
-// key set, serves that key set, an authorization and a token endpoint (code + PKCE), and
-// Facebook's debug_token and profile endpoints over tokens it issued.
+// key set, serves that key set, an authorization and a token endpoint (code + PKCE), and for
+// Facebook the login dialog, its code exchange, and debug_token and profile over tokens it issued.
 
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -38,6 +38,8 @@ export interface FakeProvider {
   facebookToken(options: FacebookTokenOptions): string;
   /** The Google account the next browser sign-in picks; null to have the user cancel. */
   nextBrowserUser: string | null;
+  /** The Facebook user the next login dialog signs in; null to have the user cancel. */
+  nextFacebookUser: string | null;
   /** Puts this nonce into browser sign-in tokens instead of the one asked for. */
   browserNonce: string | null;
   /** Requests seen, by path. */
@@ -96,6 +98,7 @@ export async function startFakeProvider(): Promise<FakeProvider> {
     facebookAppSecret,
     env: {},
     nextBrowserUser: 'browser-user',
+    nextFacebookUser: 'facebook-browser-user',
     browserNonce: null,
     calls,
     idToken: (claims) => sign(claims, claims.foreignKey ? foreign.privateKey : own.privateKey, 'https://accounts.google.com'),
@@ -160,6 +163,44 @@ export async function startFakeProvider(): Promise<FakeProvider> {
         const idToken = await sign({ sub: pending.sub, nonce: pending.nonce }, own.privateKey, 'https://accounts.google.com');
         return send(res, 200, { id_token: idToken, access_token: 'unused', token_type: 'Bearer' });
       }
+      case '/dialog/oauth': {
+        // Facebook's login dialog: a code for the chosen user, bound to the PKCE challenge.
+        const redirect = new URL(q.get('redirect_uri') ?? '');
+        redirect.searchParams.set('state', q.get('state') ?? '');
+        if (q.get('client_id') !== facebookAppId || q.get('code_challenge_method') !== 'S256' || !q.get('code_challenge')) {
+          redirect.searchParams.set('error', 'invalid_request');
+        } else if (provider.nextFacebookUser === null) {
+          redirect.searchParams.set('error', 'access_denied');
+        } else {
+          const code = randomBytes(12).toString('hex');
+          codes.set(code, {
+            sub: provider.nextFacebookUser,
+            nonce: undefined,
+            challenge: q.get('code_challenge')!,
+            clientId: facebookAppId,
+            redirectUri: q.get('redirect_uri')!,
+          });
+          redirect.searchParams.set('code', code);
+        }
+        res.writeHead(302, { location: redirect.toString() });
+        return res.end();
+      }
+      case '/oauth/access_token': {
+        const pending = codes.get(q.get('code') ?? '');
+        codes.delete(q.get('code') ?? '');
+        const challenge = createHash('sha256').update(q.get('code_verifier') ?? '').digest('base64url');
+        if (
+          !pending ||
+          pending.clientId !== facebookAppId ||
+          pending.challenge !== challenge ||
+          pending.redirectUri !== q.get('redirect_uri') ||
+          q.get('client_id') !== facebookAppId ||
+          q.get('client_secret') !== facebookAppSecret
+        ) {
+          return send(res, 400, { error: { message: 'Invalid verification code format.', type: 'OAuthException', code: 100 } });
+        }
+        return send(res, 200, { access_token: provider.facebookToken({ userId: pending.sub }), token_type: 'bearer', expires_in: 5183944 });
+      }
       case '/debug_token': {
         if (q.get('access_token') !== `${facebookAppId}|${facebookAppSecret}`) {
           return send(res, 400, { error: { message: 'Invalid app access token', code: 190 } });
@@ -197,6 +238,7 @@ export async function startFakeProvider(): Promise<FakeProvider> {
     TAVREL_FACEBOOK_APP_ID: facebookAppId,
     TAVREL_FACEBOOK_APP_SECRET: facebookAppSecret,
     TAVREL_FACEBOOK_GRAPH_URL: url,
+    TAVREL_FACEBOOK_AUTHORIZATION_URL: `${url}/dialog/oauth`,
   };
   return provider;
 }

@@ -10,12 +10,16 @@ import { BACKEND } from '../../app/backend';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { FACEBOOK_APP_ID, GOOGLE_WEB_CLIENT_ID, TRANSITIONS } from '../../app/constants';
 import { NavService } from '../../app/nav.service';
+import { pageByName } from '../../app/pages';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { ModelProvider } from '../../providers/model/model';
 import { SigninFlow } from '../../providers/profile-check/profile-check';
 import { SigninHeaderComponent } from './signin-header.component';
 
 addIcons({ 'logo-google': logoGoogle, 'logo-facebook': logoFacebook, call, mail });
+
+/** Where a full-page sign-in comes back to. */
+const SIGNIN_SEGMENT = pageByName('SigninPage').segment;
 
 /** What the Facebook login asks for. */
 export const FACEBOOK_PERMISSIONS = ['email'];
@@ -38,6 +42,9 @@ export class SigninPage implements OnInit {
 
   ngOnInit(): void {
     this.onInitView();
+    // Back from a full-page sign-in: finish it here.
+    const back = this.auth.takeRedirectResult();
+    if (back) void this.flow.run(() => back, this.refused);
   }
 
   onInitView(): void {
@@ -58,14 +65,28 @@ export class SigninPage implements OnInit {
   }
 
   webGoogleLogin(): Promise<void> {
-    return this.flow.run(() => this.auth.signInWithGooglePopup(), this.refused);
+    return this.flow.run(() => this.auth.signInWithGooglePopup(), (e) => this.onWindowRefused('google', e));
   }
 
+  /** On a device the Facebook login; in a browser the server's sign-in window, as for Google. */
   onFacebookLogin(): Promise<void> {
+    if (this.device.mode === 'browser') {
+      return this.flow.run(() => this.auth.signInWithFacebookPopup(), (e) => this.onWindowRefused('facebook', e));
+    }
     return this.flow.run(
       async () => this.auth.signInWithFacebookToken(await this.device.facebookLogin(FACEBOOK_APP_ID, FACEBOOK_PERMISSIONS)),
       this.refused,
     );
+  }
+
+  /** A blocked window (installed web apps on phones block them) gives way to the full-page sign-in. */
+  private onWindowRefused(provider: 'google' | 'facebook', e: unknown): void {
+    if (!isBlockedWindow(e)) return this.refused(e);
+    try {
+      this.auth.signInWithRedirect(provider, `/${SIGNIN_SEGMENT}`);
+    } catch (err) {
+      this.refused(err);
+    }
   }
 
   onSigninPhone(): Promise<void> {
