@@ -1,6 +1,7 @@
 // The four lists: newest first, live as other clients write, the empty state of an empty
 // collection, the footer's count of everything loaded, and the search that applies 800 ms
-// after the last keystroke (driven by the page's clock, never by waiting).
+// after the last keystroke (driven by the page's clock, never by waiting), with case and
+// accents folded, in titles, addresses and technicians' names.
 
 import type { JsonObject } from '@tavrel/sdk';
 import {
@@ -106,6 +107,31 @@ for (const kind of KINDS) {
 
       await list.search.fill('');
       await expect(list.names).toHaveText(all);
+    });
+
+    test('folds case and accents, and finds a quarter named only in the address', async ({ page, accounts }) => {
+      const writer = await accounts.create();
+      const [furnished, inDouala] =
+        kind === 'Technician'
+          ? [
+              { FullName: 'Éric Tamo', Title: 'Électricien', Address: 'Bastos, Yaoundé' },
+              { FullName: 'Paul Ngo', Title: 'Plombier', Address: 'Akwa, Douala' },
+            ]
+          : [
+              { Title: 'Studio Meublé', Address: 'Bastos, Yaoundé' },
+              { Title: 'Villa', Address: 'Akwa, Douala' },
+            ];
+      const a = rowName(kind, await writeAd(accounts, writer, kind, furnished));
+      const b = rowName(kind, await writeAd(accounts, writer, kind, inDouala));
+      const list = new ListPage(page, kind);
+      await list.open();
+      await expect(list.names).toHaveText([b, a]);
+      await list.search.fill(kind === 'Technician' ? 'eric' : 'meuble');
+      await expect(list.names).toHaveText([a]);
+      await list.search.fill('DOUALA');
+      await expect(list.names).toHaveText([b]);
+      await list.search.fill('yaounde');
+      await expect(list.names).toHaveText([a]);
     });
   });
 }

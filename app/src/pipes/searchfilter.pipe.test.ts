@@ -4,10 +4,11 @@ import { SearchfilterPipe, searchfilter } from './searchfilter.pipe';
 interface Ad {
   id: number;
   Title?: string;
+  Address?: string;
   FullName?: string;
 }
 
-const villa: Ad = { id: 1, Title: 'Belle Villa' };
+const villa: Ad = { id: 1, Title: 'Belle Villa', Address: 'Odza, Yaoundé' };
 const studio: Ad = { id: 2, Title: 'Studio meublé à Bastos' };
 const plumber: Ad = { id: 3, Title: 'Plomberie', FullName: 'Jean Mbarga' };
 const nameOnly: Ad = { id: 4, FullName: 'Awa Ngono' };
@@ -28,10 +29,22 @@ describe('searchfilter', () => {
     ['Title or FullName, whichever matches', 'a', [1, 2, 3, 4]],
     ['no trimming of the term', ' villa', [1]],
     ['the whole term, not its words', 'belle studio', []],
-    ['no folding of accents', 'meuble', []],
+    ['accents folded in the term', 'meuble', [2]],
+    ['accents folded both ways', 'STUDIO MEUBLE A', [2]],
+    ['an accented term finds the plain word', 'bélle', [1]],
+    ['the address too', 'yaounde', [1]],
+    ['a quarter named only in the address', 'ODZA', [1]],
     ['a term found nowhere', 'garage', []],
   ])('%s', (_name, term, ids) => {
     expect(searchfilter(ads, term).map((ad) => ad.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['Cœur de Bonapriso', 'coeur'],
+    ['Nußbaum', 'nussbaum'],
+    ['Ｓｔｕｄｉｏ', 'studio'],
+  ])('folds %s so that %s finds it', (Title, term) => {
+    expect(searchfilter([{ Title }], term)).toHaveLength(1);
   });
 
   it('keeps an item with neither Title nor FullName only for the empty term', () => {
