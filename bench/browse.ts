@@ -202,9 +202,15 @@ async function houseList(browser: Browser, app: BuiltApp): Promise<BenchRow[]> {
       { section, metric: 'WebSocket bytes on the wire while opening, p50', value: p((r) => r.wsWire) / 1024, unit: 'KB (all frames from the server)' },
       {
         section,
-        metric: `scroll to the end (wheel ${WHEEL_PX} px / ${WHEEL_MS} ms): cards`,
+        metric: `scroll to the end (wheel ${WHEEL_PX} px / ${WHEEL_MS} ms): cards in the page at the end`,
         value: scroll.cards,
         unit: `of ${HOUSES}, in ${(scroll.ms / 1000).toFixed(1)} s (${scroll.wheels} wheel steps)`,
+      },
+      {
+        section,
+        metric: 'scroll: most cards / DOM nodes in the page',
+        value: `${scroll.mostCards} / ${scroll.mostNodes}`,
+        unit: 'at any check (every 10 wheel steps)',
       },
       {
         section,
@@ -318,6 +324,9 @@ interface ScrollRun {
   ms: number;
   wheels: number;
   cards: number;
+  /** The most cards and DOM nodes in the page at any check during the scroll. */
+  mostCards: number;
+  mostNodes: number;
   expected: number;
   dropped: number;
   slowFrames: number;
@@ -353,6 +362,8 @@ async function scrollList(browser: Browser, url: string): Promise<ScrollRun> {
     const started = Date.now();
     let wheels = 0;
     let atEnd = 0;
+    let mostCards = 0;
+    let mostNodes = 0;
     for (;;) {
       if (Date.now() - started > SCROLL_TIMEOUT_MS) throw new Error(`the list's end not reached in ${SCROLL_TIMEOUT_MS / 1000} s`);
       await t.page.mouse.wheel(0, WHEEL_PX);
@@ -360,15 +371,22 @@ async function scrollList(browser: Browser, url: string): Promise<ScrollRun> {
       await sleep(WHEEL_MS);
       if (wheels % 10 !== 0) continue;
       const state = await t.page.evaluate(async (selector) => {
+        // A virtual scroll viewport scrolls in place of ion-content; its height is the whole list's.
+        const host = document.querySelector<HTMLElement>('page-immos .ion-content-scroll-host');
         const content = document.querySelector('page-immos ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
-        const el = await content!.getScrollElement();
+        const el = host ?? (await content!.getScrollElement());
         return {
           cards: document.querySelectorAll(selector).length,
+          nodes: document.querySelectorAll('*').length,
           bottom: el.scrollTop + el.clientHeight >= el.scrollHeight - 4,
+          virtual: host !== null,
         };
       }, CARD);
-      // At the end with every card rendered, twice in a row (a page may still be on its way).
-      atEnd = state.bottom && state.cards >= HOUSES ? atEnd + 1 : 0;
+      mostCards = Math.max(mostCards, state.cards);
+      mostNodes = Math.max(mostNodes, state.nodes);
+      // At the end with every card rendered (or a virtual list at its bottom), twice in a row
+      // (a page may still be on its way).
+      atEnd = state.bottom && (state.virtual || state.cards >= HOUSES) ? atEnd + 1 : 0;
       if (atEnd >= 2) break;
     }
     const after = await mainThread(t.cdp);
@@ -388,6 +406,8 @@ async function scrollList(browser: Browser, url: string): Promise<ScrollRun> {
       ms: Date.now() - started,
       wheels,
       cards: marks.cards,
+      mostCards,
+      mostNodes,
       expected,
       dropped: Math.max(0, expected - frames.length),
       slowFrames: slow,

@@ -30,6 +30,27 @@ class Page {
 })
 class PageWithoutFab {}
 
+/** A list whose rows scroll in a host of their own (a virtual scroll viewport), the button on or off. */
+@Component({
+  imports: [AutoHideDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    <ion-content [auto-hide]="hides()">
+      <div class="ion-content-scroll-host"><div class="inner-scroller"></div></div>
+      <ion-fab slot="fixed"><ion-fab-button id="add"></ion-fab-button></ion-fab>
+    </ion-content>
+  `,
+})
+class PageWithScrollHost {
+  readonly hides = signal(true);
+}
+
+/** A native scroll of `el` to `scrollTop` (jsdom keeps no offsets of its own). */
+function scrollElement(el: HTMLElement, scrollTop: number): void {
+  Object.defineProperty(el, 'scrollTop', { value: scrollTop, configurable: true });
+  el.dispatchEvent(new Event('scroll'));
+}
+
 function scrollTo(content: HTMLElement, scrollTop: number): void {
   content.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop } }));
 }
@@ -101,5 +122,22 @@ describe('AutoHideDirective', () => {
     fixture.destroy();
     scrollTo(content, 500);
     expect(add.style.opacity).toBe('');
+  });
+
+  it('follows a scroll host inside the content, not other scrolling elements; [auto-hide]="false" is off', async () => {
+    const { fixture, root } = await render(PageWithScrollHost);
+    const add = root.querySelector<HTMLElement>('#add')!;
+    const host = root.querySelector<HTMLElement>('.ion-content-scroll-host')!;
+    scrollElement(root.querySelector<HTMLElement>('.inner-scroller')!, 300);
+    expect(add.style.opacity).toBe('');
+    scrollElement(host, 40);
+    expect(add.style.opacity).toBe('0');
+    scrollElement(host, 30);
+    expect(add.style.opacity).toBe('1');
+
+    fixture.componentInstance.hides.set(false);
+    await fixture.whenStable();
+    scrollElement(host, 400);
+    expect(add.style.opacity).toBe('1');
   });
 });

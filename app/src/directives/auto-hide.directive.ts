@@ -3,6 +3,7 @@
 
 import { DestroyRef, Directive, ElementRef, booleanAttribute, inject, input } from '@angular/core';
 import { autoHideStep } from './auto-hide';
+import { followContentScroll } from './content-scroll';
 
 const HIDDEN = { opacity: '0', transform: 'scale3d(0.1, 0.1, 0.1)' };
 const SHOWN = { opacity: '1', transform: 'scale3d(1, 1, 1)' };
@@ -17,21 +18,16 @@ export class AutoHideDirective {
   fabToHide: HTMLElement | null = null;
 
   constructor() {
-    // ion-content only emits ionScroll with scrollEvents on.
-    (this.host as HTMLElement & { scrollEvents?: boolean }).scrollEvents = true;
-    // A plain listener: scroll events must not start change detection.
-    const listener = (event: Event) => this.onContentScroll(event);
-    this.host.addEventListener('ionScroll', listener);
-    inject(DestroyRef).onDestroy(() => this.host.removeEventListener('ionScroll', listener));
+    const stop = followContentScroll(this.host, (scrollTop) => this.onContentScroll(scrollTop));
+    inject(DestroyRef).onDestroy(stop);
   }
 
   ngAfterViewInit(): void {
     if (this.enabled()) this.findFab();
   }
 
-  onContentScroll(event: Event): void {
-    const scrollTop = (event as CustomEvent<{ scrollTop?: number } | undefined>).detail?.scrollTop;
-    if (!this.enabled() || typeof scrollTop !== 'number' || Number.isNaN(scrollTop)) return;
+  onContentScroll(scrollTop: number): void {
+    if (!this.enabled()) return;
     const step = autoHideStep(this.oldScrollTop, scrollTop);
     this.oldScrollTop = step.oldScrollTop;
     if (step.action === 'keep') return;

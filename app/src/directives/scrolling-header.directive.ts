@@ -3,6 +3,7 @@
 
 import { DestroyRef, Directive, ElementRef, effect, inject, input, untracked } from '@angular/core';
 import type { IonContent } from '@ionic/angular';
+import { followContentScroll, type ContentElement } from './content-scroll';
 import {
   headerShift,
   initialHeaderState,
@@ -12,11 +13,6 @@ import {
 
 /** What a page hands over: its ion-content (element or component), nothing for the sibling one, or false: off. */
 export type ScrollingContent = HTMLElement | IonContent | null | undefined | '' | false;
-
-type ContentElement = HTMLElement & {
-  scrollEvents?: boolean;
-  getScrollElement?: () => Promise<HTMLElement>;
-};
 
 @Directive({ selector: '[scrollingHeader]' })
 export class ScrollingHeaderDirective {
@@ -50,11 +46,7 @@ export class ScrollingHeaderDirective {
     if (!found || mine !== this.generation) return;
     const { content, scroller } = found;
 
-    content.scrollEvents = true;
-    // A plain listener: scroll events must not start change detection.
-    const listener = (event: Event) => this.onScroll(event, scroller);
-    content.addEventListener('ionScroll', listener);
-    this.detach = () => content.removeEventListener('ionScroll', listener);
+    this.detach = followContentScroll(content, (scrollTop, host) => this.onScroll(scrollTop, host ?? scroller));
   }
 
   /** The ion-content element that emits ionScroll, and the element that actually scrolls. */
@@ -77,9 +69,7 @@ export class ScrollingHeaderDirective {
     return (found as ContentElement | undefined) ?? null;
   }
 
-  private onScroll(event: Event, scroller: HTMLElement): void {
-    const scrollTop = (event as CustomEvent<{ scrollTop?: number } | undefined>).detail?.scrollTop;
-    if (typeof scrollTop !== 'number' || Number.isNaN(scrollTop)) return;
+  private onScroll(scrollTop: number, scroller: HTMLElement): void {
     if (this.state.offset === 0) {
       // Fully shown, so the header's box is its full height.
       this.state = { ...this.state, height: this.header.getBoundingClientRect().height };

@@ -25,19 +25,18 @@ import { cardPicture, type ThumbnailWidth } from '../../providers/ads/pictures';
     </div>
   `,
   styles: `
-    /* Rows off screen skip layout and paint. */
-    :host { display: block; content-visibility: auto; contain-intrinsic-size: auto 112px; }
-    /* Drawn like an ion-card but plain elements: hundreds of rows stay cheap to render. */
-    .ad-card { display: flex; align-items: stretch; min-height: 96px; margin: 8px 10px; border-radius: 4px;
+    :host { display: block; }
+    /* Drawn like an ion-card but plain elements, one height whatever the texts (one line each). */
+    .ad-card { display: flex; align-items: stretch; box-sizing: border-box; height: 99px; margin: 8px 10px; border-radius: 4px;
       overflow: hidden; background: var(--ion-item-background, #fff); cursor: pointer; font-size: 14px;
       color: var(--ion-color-step-600, #666);
       box-shadow: 0 3px 1px -2px rgba(0,0,0,.2), 0 2px 2px 0 rgba(0,0,0,.14), 0 1px 5px 0 rgba(0,0,0,.12); }
     .ad-card:active { background: var(--ion-color-light, #f4f5f8); }
-    .ad-thumb { flex: none; width: 112px; height: auto; min-height: 96px; object-fit: cover; background: #eee; }
-    .ad-body { flex: 1; min-width: 0; padding: 8px 12px; line-height: 1.4; }
+    .ad-thumb { flex: none; width: 112px; height: 100%; object-fit: cover; background: #eee; }
+    .ad-body { flex: 1; min-width: 0; padding: 8px 12px; line-height: 1.4; overflow: hidden; }
     .ad-title { font-weight: 600; margin: 0 0 2px; font-size: 16px; color: var(--ion-text-color, #000);
       white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-    p { margin: 0 0 2px; }
+    p { margin: 0 0 2px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .ad-address { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .ad-price { color: var(--ad-accent, var(--ion-color-primary)); }
     .ad-period { margin-left: 2px; }

@@ -1,19 +1,16 @@
 // The list pages' shell: one kind's live list with search, count, cards and the add button,
 // driven by its row of AD_KINDS. A page extends it, names its kind and keeps its own operations.
+// Only the rows near the screen are in the page (a virtual scroll of rows of fixed height).
 
-import { Directive, computed, inject } from '@angular/core';
+import { DestroyRef, Directive, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
   IonButtons,
-  IonCol,
   IonContent,
   IonFab,
   IonFabButton,
-  IonGrid,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRow,
   IonSearchbar,
   IonTitle,
   IonToolbar,
@@ -43,11 +40,24 @@ addIcons({ add });
 
 /** What the shell's template uses; a list page names it as its `imports`. */
 export const AD_LIST_IMPORTS = [
-  IonHeader, IonToolbar, IonButtons, IonTitle, IonSearchbar, IonContent, IonGrid, IonRow, IonCol, IonIcon, IonFab,
-  IonFabButton, IonInfiniteScroll, IonInfiniteScrollContent, AdCardComponent, BackButtonComponent, EmptyStateComponent,
-  ListFooterComponent, PersonAvatarComponent, RestoCardComponent, AutoHideDirective, ScrollingHeaderDirective,
-  TruncatePipe, TranslatePipe,
+  IonHeader, IonToolbar, IonButtons, IonTitle, IonSearchbar, IonContent, IonIcon, IonFab, IonFabButton,
+  CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, AdCardComponent, BackButtonComponent,
+  EmptyStateComponent, ListFooterComponent, PersonAvatarComponent, RestoCardComponent, AutoHideDirective,
+  ScrollingHeaderDirective, TruncatePipe, TranslatePipe,
 ];
+
+/** Rows kept in the page beyond the screen, above and below, in pixels (twice this at most). */
+export const LIST_BUFFER_PX = 800;
+
+/** From this width on, kinds with `wideColumns` put that many cards in a row. */
+const WIDE_SCREEN = '(min-width: 768px)';
+
+/** `records` in rows of `columns`. */
+export function inRows<T>(records: readonly T[], columns: number): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < records.length; i += columns) rows.push(records.slice(i, i + columns));
+  return rows;
+}
 
 @Directive({
   host: { '[style.--kind-bar]': 'kind.colors.bar', '[style.--kind-fab]': 'kind.colors.fab' },
@@ -60,8 +70,13 @@ export abstract class AdListShell<C extends AdCollection> {
   readonly kind: AdKind;
   readonly list: LiveAdList<AdRecordOf[C]>;
   readonly isLogin = this.user.isLogin;
-  /** The cards rendered, typed for the template, which draws every kind. */
-  readonly cards = computed(() => this.list.visible() as AnyAdRecord[]);
+  /** Cards in a row: more than one on wide screens for some kinds. */
+  readonly columns = signal(1);
+  /** The shown records in rows, typed for the template, which draws every kind. */
+  readonly rows = computed(() => inRows(this.list.shown() as AnyAdRecord[], this.columns()));
+  readonly bufferPx = LIST_BUFFER_PX;
+  readonly trackRow = (_: number, row: readonly AnyAdRecord[]) => row[0]?.key;
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
   /** The open text of the restaurant labels (null for other kinds). */
   openText: string | null = null;
 
@@ -70,6 +85,23 @@ export abstract class AdListShell<C extends AdCollection> {
     this.list = liveAdList(collection, { prepare: (records) => this.prepareDelivery(records) });
     if (this.kind.listBlocksBackKey) blockBackKey();
     paintPage(this.kind.colors.bar);
+    this.followColumns();
+    // A new search starts at the top of its results.
+    effect(() => {
+      this.list.term.value();
+      const scroller = untracked(() => this.viewport())?.elementRef.nativeElement;
+      if (scroller) scroller.scrollTop = 0;
+    });
+  }
+
+  private followColumns(): void {
+    const wide = this.kind.wideColumns;
+    if (wide <= 1 || typeof matchMedia !== 'function') return;
+    const query = matchMedia(WIDE_SCREEN);
+    const apply = () => this.columns.set(query.matches ? wide : 1);
+    apply();
+    query.addEventListener('change', apply);
+    inject(DestroyRef).onDestroy(() => query.removeEventListener('change', apply));
   }
 
   /** A card's tap: the page's own operation. */

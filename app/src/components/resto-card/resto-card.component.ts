@@ -52,20 +52,27 @@ export const CARD_DESCRIPTION_LIMIT = 150;
     </ion-card>
   `,
   styles: `
+    /* One height whatever the texts: one line of title and contact, five of description. */
     :host { display: block; }
-    .resto-card { margin: 6px; }
-    .resto-photo { position: relative; aspect-ratio: 16 / 9; background: #e8e8e8; cursor: pointer; }
+    .resto-card { margin: 6px; height: calc(100% - 12px); display: flex; flex-direction: column; }
+    .resto-photo { position: relative; flex: none; height: 180px; background: #e8e8e8; cursor: pointer; }
     .resto-photo img { width: 100%; height: 100%; object-fit: cover; display: block; }
     .resto-badges { position: absolute; left: 8px; right: 8px; bottom: 8px; display: flex; align-items: center; gap: 6px; flex-wrap: wrap; }
     .resto-badges span { padding: 3px 9px; border-radius: 12px; font-size: 12px; font-weight: 600; color: #fff; background: rgba(0, 26, 87, 0.85); }
     .resto-rating { display: inline-flex; align-items: center; gap: 3px; width: 30px; height: 30px; justify-content: center; padding: 0 !important; border-radius: 50% !important; background: #f4a100 !important; font-size: 10px !important; flex-direction: column; line-height: 1; }
     .resto-label { margin-left: auto; background: rgba(187, 2, 8, 0.9) !important; }
     .resto-label.is-open { background: rgba(46, 125, 50, 0.92) !important; }
-    .resto-title { font-size: 1.15rem; font-weight: 700; color: #001a57; cursor: pointer; }
-    .resto-contact, .resto-date { display: flex; align-items: center; gap: 4px; flex-wrap: wrap; margin: 0 0 4px; font-size: 0.9rem; }
+    .resto-title { font-size: 1.15rem; font-weight: 700; color: #001a57; cursor: pointer;
+      white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    ion-card-content { flex: 1; min-height: 0; display: flex; flex-direction: column; }
+    .resto-contact, .resto-date { display: flex; align-items: center; gap: 4px; margin: 0 0 4px; font-size: 0.9rem;
+      white-space: nowrap; overflow: hidden; }
+    .resto-address { overflow: hidden; text-overflow: ellipsis; min-width: 0; }
+    .resto-owner { margin-top: auto; }
     .resto-date { color: var(--ion-color-medium, #777); font-size: 0.8rem; }
     ion-card-content hr { border: 0; border-top: 1px solid var(--ion-color-light-shade, #ddd); margin: 8px 0; }
-    .resto-description { margin: 0; white-space: pre-line; }
+    .resto-description { margin: 0; white-space: pre-line; line-height: 1.4; max-height: 7em; overflow: hidden;
+      display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 5; }
   `,
 })
 export class RestoCardComponent {

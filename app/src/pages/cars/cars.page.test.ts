@@ -37,7 +37,7 @@ describe('CarsPage (real server)', () => {
     el.querySelector<HTMLElement>('ad-card')!.click();
     el.querySelector<HTMLElement>('.back-button')!.click();
     await vi.waitFor(() => expect(rec.nav).toHaveLength(2));
-    expect(rec.nav[0]).toEqual(['push', 'CarsearchPage', { AnnonceParam: page.list.visible()[0] }, TRANSITIONS]);
+    expect(rec.nav[0]).toEqual(['push', 'CarsearchPage', { AnnonceParam: page.list.shown()[0] }, TRANSITIONS]);
     expect(rec.nav[1]).toEqual(['pop', TRANSITIONS_BACK]);
   });
 });

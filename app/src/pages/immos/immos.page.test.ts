@@ -63,7 +63,7 @@ describe('ImmosPage (real server)', () => {
     await vi.waitFor(() => expect(rec.nav).toHaveLength(1));
     const [, name, params, transition] = rec.nav[0] as [string, string, { immoParam: unknown }, unknown];
     expect(name).toBe('ImmosearchPage');
-    expect(params.immoParam).toBe(page.list.visible()[0]);
+    expect(params.immoParam).toBe(page.list.shown()[0]);
     expect(transition).toBe(TRANSITIONS);
   });
 
@@ -73,7 +73,7 @@ describe('ImmosPage (real server)', () => {
     await vi.waitFor(() => expect(page.list.loaded()).toBe(true));
     const tag = uniqueTag('live');
     await backend.database.push('House', { uid, Title: `${tag} villa` });
-    await vi.waitFor(() => expect(page.list.visible()[0]?.Title).toBe(`${tag} villa`));
+    await vi.waitFor(() => expect(page.list.shown()[0]?.Title).toBe(`${tag} villa`));
 
     page.onSearch('no house is called like this');
     await vi.waitFor(() => expect(page.list.shown()).toEqual([]), { timeout: 2000 });

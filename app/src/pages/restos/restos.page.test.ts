@@ -144,7 +144,7 @@ describe('RestosPage (real server)', () => {
     expect(cards(fixture, tag).map((c) => c.title)).toEqual([`${tag} Maquis`]);
 
     page.onSearch('no restaurant is called like this');
-    await vi.waitFor(() => expect(page.cards()).toEqual([]), { timeout: 2000 });
+    await vi.waitFor(() => expect(page.list.shown()).toEqual([]), { timeout: 2000 });
     fixture.detectChanges();
     expect(el.querySelectorAll('.resto-card')).toHaveLength(0);
     expect(el.querySelector('empty-state')).toBeNull();

@@ -81,9 +81,9 @@ describe('TechsPage (real server)', () => {
     const { backend, uid } = await signedInBackend();
     await backend.database.push('Technician', { uid, FullName: uniqueTag('tap') });
     const { page, fixture, rec } = await openPage(anonymousBackend());
-    await vi.waitFor(() => expect(page.list.visible().length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(page.list.shown().length).toBeGreaterThan(0));
     fixture.detectChanges();
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.tech-row')!.click();
-    await vi.waitFor(() => expect(rec.nav).toEqual([['push', 'TechDetailPage', { TechParam: page.list.visible()[0] }, TRANSITIONS]]));
+    await vi.waitFor(() => expect(rec.nav).toEqual([['push', 'TechDetailPage', { TechParam: page.list.shown()[0] }, TRANSITIONS]]));
   });
 });

@@ -9,7 +9,7 @@ import { liveAdList } from './live-ad-list';
 
 @Component({ selector: 'list-probe', template: '' })
 class ListProbe {
-  readonly list = liveAdList<AdRecord>('House', { pageSize: 3 });
+  readonly list = liveAdList<AdRecord>('House');
 }
 
 const ad = (key: string, Title = key): AdRecord => ({ key, Title });
@@ -76,7 +76,7 @@ describe('LiveAdList deliveries', () => {
   });
 });
 
-describe('LiveAdList search and paging', () => {
+describe('LiveAdList search', () => {
   afterEach(() => {
     vi.useRealTimers();
     closeBackends();
@@ -99,29 +99,5 @@ describe('LiveAdList search and paging', () => {
     vi.advanceTimersByTime(800);
     expect(list.shown()).toEqual([]);
     expect(list.isEmpty()).toBe(false); // no empty-state card for a search that finds nothing
-  });
-
-  it('renders a page at a time and starts again at one page when the term changes', async () => {
-    const { deliveries, list } = await open();
-    deliveries.next(Array.from({ length: 8 }, (_, i) => ad(String(i), i % 2 ? 'odd' : 'even')));
-    expect(list.visible().map((r) => r.key)).toEqual(['7', '6', '5']);
-    expect(list.hasMore()).toBe(true);
-    const complete = vi.fn();
-    list.onInfinite({ target: { complete } } as unknown as Event);
-    list.showMore();
-    expect(list.visible()).toHaveLength(8);
-    expect(list.hasMore()).toBe(false);
-    expect(complete).toHaveBeenCalled();
-
-    vi.useFakeTimers();
-    list.term.typed('odd');
-    vi.advanceTimersByTime(800);
-    expect(list.visible().map((r) => r.key)).toEqual(['7', '5', '3']);
-    expect(list.hasMore()).toBe(true);
-    // a new delivery keeps the rendered window
-    list.showMore();
-    deliveries.next(Array.from({ length: 9 }, (_, i) => ad(String(i), i % 2 ? 'odd' : 'even')));
-    expect(list.visible().map((r) => r.key)).toEqual(['7', '5', '3', '1']);
-    expect(list.count()).toBe(9);
   });
 });

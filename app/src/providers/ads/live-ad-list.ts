@@ -1,7 +1,6 @@
-// A list page's live collection: newest first, searched, counted and rendered a page at a time.
+// A list page's live collection: newest first, searched and counted.
 
-import { DestroyRef, computed, inject, linkedSignal } from '@angular/core';
-import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { DestroyRef, computed, inject } from '@angular/core';
 import { ModelProvider } from '../model/model';
 import { searchfilter } from '../../pipes/searchfilter.pipe';
 import type { AdCollection, AdRecord } from '../records/records';
@@ -9,11 +8,7 @@ import { LiveRecords } from './live-records';
 import { loadingOverlay } from './loading-overlay';
 import { searchTerm, type SearchTerm } from './search-term';
 
-/** Rows rendered at first and added each time the list is scrolled near its end. */
-export const LIST_PAGE_SIZE = 40;
-
 export interface LiveAdListOptions<T> {
-  pageSize?: number;
   searchDelayMs?: number;
   /** Applied to each delivery before it is shown. */
   prepare?: (records: T[]) => T[];
@@ -30,15 +25,10 @@ export class LiveAdList<T extends AdRecord> {
   readonly isEmpty = computed(() => this.records().length === 0);
   /** Newest first, through the search filter. */
   readonly shown = computed(() => searchfilter(this.live.newestFirst(), this.term.value()));
-  /** How many of the shown records are rendered; back to one page when the term changes. */
-  readonly limit = linkedSignal({ source: () => this.term.value(), computation: () => this.pageSize });
-  readonly visible = computed(() => this.shown().slice(0, this.limit()));
-  readonly hasMore = computed(() => this.limit() < this.shown().length);
 
   constructor(
     private readonly live: LiveRecords<T>,
     readonly term: SearchTerm,
-    readonly pageSize = LIST_PAGE_SIZE,
   ) {}
 
   get collection(): AdCollection {
@@ -54,23 +44,12 @@ export class LiveAdList<T extends AdRecord> {
     this.live.stop();
     this.term.cancel();
   }
-
-  /** Renders one more page of rows. */
-  showMore(): void {
-    if (this.hasMore()) this.limit.update((n) => n + this.pageSize);
-  }
-
-  /** Handler of ion-infinite-scroll's ionInfinite. */
-  onInfinite(event: InfiniteScrollCustomEvent | Event): void {
-    this.showMore();
-    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete?.();
-  }
 }
 
 /** The live list of `collection` for the calling page; its query ends with the page. */
 export function liveAdList<T extends AdRecord>(collection: AdCollection, options: LiveAdListOptions<T> = {}): LiveAdList<T> {
   const live = new LiveRecords<T>(inject(ModelProvider), collection, loadingOverlay(), { prepare: options.prepare });
-  const list = new LiveAdList<T>(live, searchTerm(options.searchDelayMs), options.pageSize);
+  const list = new LiveAdList<T>(live, searchTerm(options.searchDelayMs));
   inject(DestroyRef).onDestroy(() => list.stop());
   return list;
 }

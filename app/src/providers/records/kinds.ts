@@ -62,6 +62,10 @@ export interface AdKind {
   /** Picture of a record without photos. */
   readonly placeholder: string;
   readonly card: CardKind;
+  /** Height of a list row in pixels: every card of the kind has this height, whatever it holds. */
+  readonly rowHeight: number;
+  /** Cards in a row on wide screens. */
+  readonly wideColumns: number;
   /** Options the list's and detail's back buttons pop with (undefined: the platform's own). */
   readonly back?: Transition;
   /** The list page also blocks the hardware back key. */
@@ -92,6 +96,8 @@ export const AD_KINDS: Readonly<Record<AdCollection, AdKind>> = {
     formPage: 'ImmoformPage',
     placeholder: PLACEHOLDERS.House,
     card: 'priced',
+    rowHeight: 115,
+    wideColumns: 1,
     listBlocksBackKey: false,
     listScroll: 'header',
     search: {},
@@ -117,6 +123,8 @@ export const AD_KINDS: Readonly<Record<AdCollection, AdKind>> = {
     formPage: 'RestoformPage',
     placeholder: PLACEHOLDERS.Restaurant,
     card: 'restaurant',
+    rowHeight: 440,
+    wideColumns: 2,
     listBlocksBackKey: true,
     listScroll: 'fab',
     search: { autocomplete: 'on' },
@@ -131,6 +139,8 @@ export const AD_KINDS: Readonly<Record<AdCollection, AdKind>> = {
     formPage: 'TechformPage',
     placeholder: PLACEHOLDERS.Technician,
     card: 'person',
+    rowHeight: 80,
+    wideColumns: 1,
     listBlocksBackKey: false,
     listScroll: 'header',
     search: { autocomplete: 'on', autocapitalize: 'off' },
@@ -145,6 +155,8 @@ export const AD_KINDS: Readonly<Record<AdCollection, AdKind>> = {
     formPage: 'CarsformPage',
     placeholder: PLACEHOLDERS.Cars,
     card: 'priced',
+    rowHeight: 115,
+    wideColumns: 1,
     back: TRANSITIONS_BACK,
     listBlocksBackKey: true,
     listScroll: 'header',
