@@ -1,9 +1,8 @@
 // One row per kind of ad: what the list, detail and home pages need to know about it.
 //
-// Adding a kind means a row here (and its record type in records.ts). Form pages read
-// `formPage` from here; their field tables live beside this file, one per kind, keyed by
-// the same collection name (`Record<AdCollection, …>`), so that this table stays the one
-// place for what every page shares about a kind.
+// Adding a kind means a row here (and its record type in records.ts). The forms' field
+// tables are their own (providers/ad-forms/form-fields.ts, one per kind, by collection);
+// what every page shares about a kind stays here: the form's page name is `formPage`.
 
 import { inject } from '@angular/core';
 import { TRANSITIONS_BACK, type Transition } from '../../app/constants';
