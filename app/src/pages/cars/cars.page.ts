@@ -12,8 +12,9 @@ import type { CarRecord } from '../../providers/records/records';
   styleUrl: '../../components/ad-list/ad-list.shell.css',
 })
 export class CarsPage extends AdListShell<'Cars'> {
-  /** The last delivery. */
   readonly carsTab = this.list.records;
+  readonly open = (car: CarRecord) => this.onNavCarSearch(car);
+  readonly add = () => this.onNavCarForm();
 
   constructor() {
     super('Cars');
@@ -31,7 +32,4 @@ export class CarsPage extends AdListShell<'Cars'> {
   onNavCarForm(): Promise<void> {
     return this.openForm();
   }
-
-  open = (car: CarRecord) => this.onNavCarSearch(car);
-  add = () => this.onNavCarForm();
 }

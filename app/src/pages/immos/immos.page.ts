@@ -12,8 +12,9 @@ import type { HouseRecord } from '../../providers/records/records';
   styleUrl: '../../components/ad-list/ad-list.shell.css',
 })
 export class ImmosPage extends AdListShell<'House'> {
-  /** The last delivery. */
   readonly immoTab = this.list.records;
+  readonly open = (immo: HouseRecord) => this.onNavImmoSearch(immo);
+  readonly add = () => this.onNavImmoForm();
 
   constructor() {
     super('House');
@@ -31,7 +32,4 @@ export class ImmosPage extends AdListShell<'House'> {
   onNavImmoForm(): Promise<void> {
     return this.openForm();
   }
-
-  open = (immo: HouseRecord) => this.onNavImmoSearch(immo);
-  add = () => this.onNavImmoForm();
 }

@@ -12,8 +12,9 @@ import type { TechRecord } from '../../providers/records/records';
   styleUrl: '../../components/ad-list/ad-list.shell.css',
 })
 export class TechsPage extends AdListShell<'Technician'> {
-  /** The last delivery. */
   readonly techTab = this.list.records;
+  readonly open = (tech: TechRecord) => this.onNavTech(tech);
+  readonly add = () => this.onNavTechForm();
 
   constructor() {
     super('Technician');
@@ -32,7 +33,4 @@ export class TechsPage extends AdListShell<'Technician'> {
   onNavTechForm(): Promise<void> {
     return this.openForm(true);
   }
-
-  open = (tech: TechRecord) => this.onNavTech(tech);
-  add = () => this.onNavTechForm();
 }
