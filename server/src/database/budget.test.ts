@@ -107,4 +107,18 @@ describe('the full-list gate', () => {
     await settle();
     expect(got).toEqual(['reserved', 'next']);
   });
+
+  it('drops lists whose query ended while they waited', async () => {
+    const gate = new FullListGate(limits, new AddressLedger(), 'a');
+    const { got, take } = recorder();
+    const held = (await take(gate, 'held')).charge(3000);
+    let ended = false;
+    const gone = gate.admit(0, () => ended);
+    ended = true;
+    void take(gate, 'later');
+    await expect(gone).rejects.toBeInstanceOf(GateClosed);
+    held.sent();
+    await settle();
+    expect(got).toEqual(['held', 'later']);
+  });
 });

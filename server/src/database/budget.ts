@@ -45,6 +45,8 @@ export class AddressLedger {
 
 interface Waiter {
   estimate: number | null;
+  /** The list is no longer wanted (its query ended while it waited). */
+  cancelled: () => boolean;
   resolve(a: Admission): void;
   reject(e: Error): void;
 }
@@ -82,13 +84,23 @@ export class FullListGate {
     return this.held;
   }
 
-  /** Waits for a turn for a full list of about `estimate` bytes; not known (null), it takes the connection's whole budget. */
-  admit(estimate: number | null): Promise<Admission> {
+  /**
+   * Waits for a turn for a full list of about `estimate` bytes; not known (null), it takes the
+   * connection's whole budget. A list `cancelled` meanwhile leaves the line (GateClosed).
+   */
+  admit(estimate: number | null, cancelled: () => boolean = () => false): Promise<Admission> {
     if (this.closed) return Promise.reject(new GateClosed());
+    // Queries opened and ended while the gate is shut leave no trace.
+    for (const w of this.waiting.filter((x) => x.cancelled())) this.drop(w);
     return new Promise((resolve, reject) => {
-      this.waiting.push({ estimate, resolve, reject });
+      this.waiting.push({ estimate, cancelled, resolve, reject });
       this.pump();
     });
+  }
+
+  private drop(w: Waiter): void {
+    this.waiting.splice(this.waiting.indexOf(w), 1);
+    w.reject(new GateClosed());
   }
 
   close(): void {
@@ -121,7 +133,8 @@ export class FullListGate {
     this.refill();
     while (this.waiting.length && this.mayStart()) {
       const w = this.waiting.shift()!;
-      w.resolve(this.reserve(w.estimate ?? this.limits.fullListBytesPerConnection));
+      if (w.cancelled()) w.reject(new GateClosed());
+      else w.resolve(this.reserve(w.estimate ?? this.limits.fullListBytesPerConnection));
     }
     if (this.waiting.length && this.tokens <= 0 && !this.timer) {
       const ms = Math.ceil(((1 - this.tokens) / this.limits.fullListBytesPerSecond) * 1000);

@@ -64,7 +64,7 @@ export class Database {
     // A resume is mostly a few changes; a snapshot is about as large as the last one.
     const estimate = resume === undefined ? feed.estimate(limit, sink.packed) : 0;
     sink
-      .admit(estimate)
+      .admit(estimate, () => sub.closed)
       .then(async (admission) => {
         try {
           if (sub.closed) return;

@@ -20,8 +20,8 @@ export interface Sink {
   /** The client takes packed frames. */
   readonly packed: boolean;
   send(frame: OutFrame): void;
-  /** Waits for the turn of a full list of about `estimate` bytes (null: not known yet). */
-  admit(estimate: number | null): Promise<Admission>;
+  /** Waits for the turn of a full list of about `estimate` bytes (null: not known yet), unless `cancelled` first. */
+  admit(estimate: number | null, cancelled: () => boolean): Promise<Admission>;
 }
 
 type Ops = Json<Array<[string, JsonObject | null]>>;

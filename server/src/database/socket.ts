@@ -116,7 +116,7 @@ export class ClientConnection {
         return self.packed;
       },
       send: this.send,
-      admit: (estimate) => gate.admit(estimate),
+      admit: (estimate, cancelled) => gate.admit(estimate, cancelled),
     };
     this.tokens = limits.maxMessagesPerSecond * 2;
     ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
