@@ -83,11 +83,11 @@ async function settledRss(pid: number, ms = 8000): Promise<number> {
 }
 
 let cids = 0;
-/** A socket as a browser with the SDK opens it; resolves once welcomed. */
-function browserSocket(url: string, token: string | null = null): Promise<WebSocket> {
+/** A socket as a browser with the SDK opens it (`packed` false: as an old client); resolves once welcomed. */
+function browserSocket(url: string, token: string | null = null, packed = true): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url.replace(/^http/, 'ws') + WEBSOCKET_PATH, { perMessageDeflate: true });
-    ws.on('open', () => ws.send(JSON.stringify({ t: 'hello', v: PROTOCOL_VERSION, cid: `bench-wire-${cids++}`, token, z: true })));
+    ws.on('open', () => ws.send(JSON.stringify({ t: 'hello', v: PROTOCOL_VERSION, cid: `bench-wire-${cids++}`, token, z: packed })));
     ws.once('message', () => resolve(ws));
     ws.on('error', reject);
   });
@@ -154,9 +154,9 @@ async function slowReaders(url: string, pid: number, slow: number, seconds: numb
   const idle = await settledRss(pid, 3000);
   const restList = await median(3, () => firstList(url, 'Technician'));
 
-  // Each connection asks for the 2 MB list 20 times and reads nothing.
+  // Each connection asks for the 2 MB list 20 times, as text (the larger form), and reads nothing.
   const peak = peakRss(pid);
-  const attackers = await Promise.all(Array.from({ length: slow }, () => browserSocket(url)));
+  const attackers = await Promise.all(Array.from({ length: slow }, () => browserSocket(url, null, false)));
   for (const ws of attackers) {
     for (let q = 1; q <= 20; q++) ws.send(JSON.stringify({ t: 'sub', q, c: 'Technician' }));
     (ws as unknown as { _socket: NodeJS.Socket })._socket.pause();
