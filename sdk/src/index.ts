@@ -5,12 +5,14 @@ import { LiveDatabase, type Database } from './database/database.ts';
 import { Auth, type TokenSource } from './auth/auth.ts';
 import { browserPersistence, memoryPersistence, type Persistence } from './auth/persistence.ts';
 import { createStorage, type Storage } from './storage/index.ts';
+import { createPlaces, type Places } from './places/index.ts';
 
 export { BackendError } from './errors.ts';
 export {
   AuthErrorCodes,
   ErrorCodes,
   StorageErrorCodes,
+  PlacesErrorCodes,
   COLLECTIONS,
   type CollectionName,
   type JsonObject,
@@ -20,6 +22,7 @@ export type { DeliveredRecord, WatchOptions } from './database/database.ts';
 export type { ConnectionOptions, WebSocketFactory, WebSocketLike } from './connection.ts';
 export { Auth, type User, type AuthStateListener, type TokenSource } from './auth/auth.ts';
 export type { Storage } from './storage/index.ts';
+export type { Places, PlaceSearchOptions, Place, PlaceLanguage, LatLngLiteral } from './places/index.ts';
 export { memoryPersistence, browserPersistence, type Persistence } from './auth/persistence.ts';
 
 export interface ConnectOptions extends ConnectionOptions {
@@ -38,6 +41,7 @@ export interface Backend {
   readonly database: Database;
   readonly auth: Auth;
   readonly storage: Storage;
+  readonly places: Places;
   /** The current session token, for modules that call the server over HTTP. */
   readonly token: TokenSource;
   /** The session token this client presents; null signs the connection out. */
@@ -79,6 +83,7 @@ export function connect(options: ConnectOptions): Backend {
     database,
     auth,
     storage: createStorage({ url: options.url, token: auth.getToken, fetch: options.fetch }),
+    places: createPlaces({ url: options.url, fetch: options.fetch }),
     token: auth.getToken,
     setToken: (token) => conn.setToken(token),
     close() {

@@ -63,6 +63,14 @@ export const StorageErrorCodes = {
   tooManyRequests: 'storage/too-many-requests',
 } as const;
 
+/** Codes of the place search. */
+export const PlacesErrorCodes = {
+  invalidArgument: 'places/invalid-argument',
+  tooManyRequests: 'places/too-many-requests',
+  unavailable: 'places/unavailable',
+  canceled: 'places/canceled',
+} as const;
+
 export type ErrorCode = (typeof ErrorCodes)[keyof typeof ErrorCodes] | `${string}/${string}`;
 
 /** Refusals of the account service (sign-in, sign-up, codes, sessions). */

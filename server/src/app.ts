@@ -14,6 +14,7 @@ import type pg from 'pg';
 import type { SqlHandle } from './store/sql-handle.ts';
 import { registerAccounts } from './accounts/index.ts';
 import { registerFiles } from './files/index.ts';
+import { registerPlaces } from './places/index.ts';
 import { registerWeb } from './web/index.ts';
 
 export interface ServerOptions {
@@ -75,6 +76,7 @@ export async function createServer(options: ServerOptions): Promise<TavrelServer
   const accounts = await registerAccounts({ http, sql, env, dataDir: settings.dataDir });
   const authenticator = options.authenticator ?? accounts.authenticator;
   const files = await registerFiles({ http, sql, env, dataDir: settings.dataDir, authenticator });
+  await registerPlaces({ http, env, dataDir: settings.dataDir });
 
   await http.register(websocket, {
     options: {
