@@ -76,7 +76,7 @@ export async function createServer(options: ServerOptions): Promise<TavrelServer
   const accounts = await registerAccounts({ http, sql, env, dataDir: settings.dataDir });
   const authenticator = options.authenticator ?? accounts.authenticator;
   const files = await registerFiles({ http, sql, env, dataDir: settings.dataDir, authenticator });
-  await registerPlaces({ http, env, dataDir: settings.dataDir });
+  const places = await registerPlaces({ http, env, dataDir: settings.dataDir });
 
   await http.register(websocket, {
     options: {
@@ -142,6 +142,7 @@ export async function createServer(options: ServerOptions): Promise<TavrelServer
           clearInterval(sweep);
         }
         await files.close();
+        await places.close();
         await accounts.close();
         await store.close();
       })();

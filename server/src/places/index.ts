@@ -67,7 +67,12 @@ export function readRequest(query: Record<string, unknown>): SearchRequest {
   return { q, near, lang };
 }
 
-export async function registerPlaces(options: PlacesOptions): Promise<void> {
+export interface PlaceSearch {
+  /** Resolves once the gazetteer is no longer being built (its file is written or failed). */
+  close(): Promise<void>;
+}
+
+export async function registerPlaces(options: PlacesOptions): Promise<PlaceSearch> {
   const { http } = options;
   const settings = readPlaceSettings(options.env);
   const geocoder =
@@ -110,4 +115,5 @@ export async function registerPlaces(options: PlacesOptions): Promise<void> {
       return refuse(reply, new Refusal(503, Codes.unavailable, 'Place search is unavailable; try again later.'));
     }
   });
+  return { close: () => finder.then(() => undefined, () => undefined) };
 }
