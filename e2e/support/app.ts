@@ -1,4 +1,5 @@
-// The built app that the journeys' server serves. Each build lives in e2e/dist/<hash of
+// The built app that the journeys' server serves, with the journeys' test pages (angular.json's
+// "e2e" build). Each build lives in e2e/dist/<hash of
 // its sources>/ (beside, not in, app/dist): a run reuses the build of the same sources, and
 // a build made meanwhile, by hand or by another run, never pulls files from under a server.
 
@@ -60,7 +61,7 @@ export async function buildAppIfNeeded(): Promise<BuiltApp> {
   if (!existsSync(join(dir, 'index.html'))) {
     console.log('e2e: building the app');
     const partial = join(BUILDS, `partial-${process.pid}`);
-    const run = spawnSync('npm', ['run', 'build', '-w', '@tavrel/app', '--', `--output-path=${partial}`], {
+    const run = spawnSync('npm', ['run', 'build', '-w', '@tavrel/app', '--', '--configuration=production,e2e', `--output-path=${partial}`], {
       cwd: ROOT,
       stdio: 'inherit',
     });

@@ -33,6 +33,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       // tests' business; a cheap password hash keeps sign-ups fast.
       TAVREL_SIGNIN_LIMIT_PER_CLIENT: '1000000',
       TAVREL_CODE_SEND_LIMIT_PER_CLIENT: '1000000',
+      TAVREL_PLACE_SEARCHES_PER_MINUTE: '1000000',
       TAVREL_PASSWORD_COST: '10',
       ...env,
     },

@@ -1,6 +1,7 @@
 // The page table: every page's name, URL segment and lazily loaded component.
 
 import type { Type } from '@angular/core';
+import { EXTRA_PAGES } from './extra-pages';
 
 export type PageName =
   | 'HomePage'
@@ -86,6 +87,7 @@ export const PAGES: readonly PageEntry[] = [
   entry('SettingsPage', 'settings', () => import('../pages/settings/settings.page').then((m) => m.SettingsPage)),
   entry('AboutPage', 'about', () => import('../pages/about/about.page').then((m) => m.AboutPage)),
   entry('SupportPage', 'support', () => import('../pages/support/support.page').then((m) => m.SupportPage)),
+  ...EXTRA_PAGES,
 ];
 
 export function pageByName(name: PageName): PageEntry {

@@ -4,6 +4,7 @@
 import { Component, DestroyRef, ElementRef, ViewEncapsulation, afterNextRender, effect, inject, input } from '@angular/core';
 import type * as Leaflet from 'leaflet';
 import { MAP_TILES, MAP_ZOOM } from './map-settings';
+import { LEAFLET, pinIcon } from './leaflet';
 
 export interface LatLng {
   readonly lat: number;
@@ -19,25 +20,10 @@ export function mapPosition(value: unknown): LatLng | null {
   return { lat, lng };
 }
 
-type LeafletModule = typeof Leaflet;
-
-let leaflet: Promise<LeafletModule> | null = null;
-function loadLeaflet(): Promise<LeafletModule> {
-  leaflet ??= import('leaflet/dist/leaflet-src.esm.js') as Promise<LeafletModule>;
-  return leaflet;
-}
-
-// A drawn pin, so the map needs no image files.
-const PIN =
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 30 42" width="30" height="42" aria-hidden="true">' +
-  '<path d="M15 1C7.3 1 1 7.2 1 14.9 1 25.3 15 41 15 41s14-15.7 14-26.1C29 7.2 22.7 1 15 1z" ' +
-  'fill="#bb0208" stroke="#fff" stroke-width="2"/><circle cx="15" cy="15" r="5.5" fill="#fff"/></svg>';
-
 @Component({
   selector: 'resto-map',
   template: '',
-  // The part of Leaflet's stylesheet this map uses: panes, marker, popup, zoom and attribution.
-  styleUrl: './resto-map.component.css',
+  styleUrls: ['./leaflet.css', './resto-map.component.css'],
   // Leaflet builds its own elements inside the host; they take the map's styles.
   encapsulation: ViewEncapsulation.None,
   host: { class: 'resto-map' },
@@ -47,6 +33,7 @@ export class RestoMapComponent {
   readonly address = input<string | null | undefined>('');
 
   private readonly tiles = inject(MAP_TILES);
+  private readonly loadLeaflet = inject(LEAFLET);
   private readonly el: HTMLElement = inject(ElementRef).nativeElement;
   private map: Leaflet.Map | null = null;
   private marker: Leaflet.Marker | null = null;
@@ -77,7 +64,7 @@ export class RestoMapComponent {
   }
 
   private async draw(): Promise<void> {
-    const L = await loadLeaflet();
+    const L = await this.loadLeaflet();
     if (this.destroyed) return;
     const p = this.position();
     const map = L.map(this.el, { scrollWheelZoom: false, attributionControl: this.tiles.url !== '' });
@@ -88,7 +75,7 @@ export class RestoMapComponent {
     const text = this.el.ownerDocument.createElement('div');
     text.className = 'resto-map-address';
     text.textContent = this.address() ?? '';
-    const icon = L.divIcon({ className: 'resto-map-pin', html: PIN, iconSize: [30, 42], iconAnchor: [15, 41], popupAnchor: [0, -36] });
+    const icon = pinIcon(L, 'resto-map-pin');
     const marker = L.marker([p.lat, p.lng], { icon, keyboard: true, alt: this.address() ?? '' }).addTo(map);
     marker.bindPopup(text);
 
