@@ -23,7 +23,7 @@ export type { ConnectionOptions, WebSocketFactory, WebSocketLike } from './conne
 export { Auth, type User, type AuthStateListener, type TokenSource } from './auth/auth.ts';
 export type { Storage } from './storage/index.ts';
 export type { Places, PlaceSearchOptions, Place, PlaceLanguage, LatLngLiteral } from './places/index.ts';
-export { isLatLng } from './places/wire.ts';
+export { isLatLng, isPlaceLanguage } from './places/wire.ts';
 export { memoryPersistence, browserPersistence, type Persistence } from './auth/persistence.ts';
 
 export interface ConnectOptions extends ConnectionOptions {

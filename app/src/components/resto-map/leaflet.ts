@@ -2,6 +2,7 @@
 
 import { InjectionToken } from '@angular/core';
 import type * as Leaflet from 'leaflet';
+import type { MapTiles } from './map-settings';
 
 export type LeafletModule = typeof Leaflet;
 
@@ -31,4 +32,41 @@ export const PIN =
 /** The pin as a marker icon; its element has the classes "map-pin" and `className`. */
 export function pinIcon(L: LeafletModule, className: string): Leaflet.DivIcon {
   return L.divIcon({ className: `map-pin ${className}`, html: PIN, iconSize: [30, 42], iconAnchor: [15, 41], popupAnchor: [0, -36] });
+}
+
+export interface PinMapOptions {
+  tiles: MapTiles;
+  at: { lat: number; lng: number };
+  zoom: number;
+  /** What the marker's info window shows. */
+  popup: HTMLElement;
+  /** Class of the pin's element, beside "map-pin". */
+  pinClass: string;
+  draggable?: boolean;
+  alt?: string;
+}
+
+/**
+ * A map in `host` centred on `at`, wheel zoom off, the tiles (none when their address is
+ * empty) and one pin marker that opens `popup`; it follows the host's size until removed.
+ */
+export function drawPinMap(L: LeafletModule, host: HTMLElement, o: PinMapOptions): { map: Leaflet.Map; marker: Leaflet.Marker } {
+  const map = L.map(host, { scrollWheelZoom: false, attributionControl: o.tiles.url !== '' });
+  map.setView([o.at.lat, o.at.lng], o.zoom);
+  if (o.tiles.url) L.tileLayer(o.tiles.url, { attribution: o.tiles.attribution, maxZoom: 19 }).addTo(map);
+  const marker = L.marker([o.at.lat, o.at.lng], {
+    icon: pinIcon(L, o.pinClass),
+    keyboard: true,
+    draggable: o.draggable ?? false,
+    autoPan: o.draggable ?? false,
+    alt: o.alt ?? '',
+  }).addTo(map);
+  marker.bindPopup(o.popup);
+  // The map may be laid out after it was built (tab change, page transition, modal, rotation).
+  if (typeof ResizeObserver !== 'undefined') {
+    const resize = new ResizeObserver(() => map.invalidateSize());
+    resize.observe(host);
+    map.on('unload', () => resize.disconnect());
+  }
+  return { map, marker };
 }

@@ -4,7 +4,7 @@
 import { Component, DestroyRef, ElementRef, ViewEncapsulation, afterNextRender, effect, inject, input } from '@angular/core';
 import type * as Leaflet from 'leaflet';
 import { MAP_TILES, MAP_ZOOM } from './map-settings';
-import { LEAFLET, pinIcon } from './leaflet';
+import { LEAFLET, drawPinMap } from './leaflet';
 
 export interface LatLng {
   readonly lat: number;
@@ -38,7 +38,6 @@ export class RestoMapComponent {
   private map: Leaflet.Map | null = null;
   private marker: Leaflet.Marker | null = null;
   private popupText: HTMLElement | null = null;
-  private resize: ResizeObserver | null = null;
   private destroyed = false;
   private drawn!: (map: Leaflet.Map) => void;
 
@@ -57,7 +56,6 @@ export class RestoMapComponent {
     });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
-      this.resize?.disconnect();
       this.map?.remove();
       this.map = null;
     });
@@ -67,26 +65,21 @@ export class RestoMapComponent {
     const L = await this.loadLeaflet();
     if (this.destroyed) return;
     const p = this.position();
-    const map = L.map(this.el, { scrollWheelZoom: false, attributionControl: this.tiles.url !== '' });
-    map.setView([p.lat, p.lng], MAP_ZOOM);
-    if (this.tiles.url) L.tileLayer(this.tiles.url, { attribution: this.tiles.attribution, maxZoom: 19 }).addTo(map);
-
     // The address as text, never as markup.
     const text = this.el.ownerDocument.createElement('div');
     text.className = 'resto-map-address';
     text.textContent = this.address() ?? '';
-    const icon = pinIcon(L, 'resto-map-pin');
-    const marker = L.marker([p.lat, p.lng], { icon, keyboard: true, alt: this.address() ?? '' }).addTo(map);
-    marker.bindPopup(text);
-
+    const { map, marker } = drawPinMap(L, this.el, {
+      tiles: this.tiles,
+      at: p,
+      zoom: MAP_ZOOM,
+      popup: text,
+      pinClass: 'resto-map-pin',
+      alt: this.address() ?? '',
+    });
     this.map = map;
     this.marker = marker;
     this.popupText = text;
-    // The map may be laid out after it was built (tab change, page transition).
-    if (typeof ResizeObserver !== 'undefined') {
-      this.resize = new ResizeObserver(() => map.invalidateSize());
-      this.resize.observe(this.el);
-    }
     this.drawn(map);
   }
 

@@ -31,14 +31,14 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
-import type { LatLngLiteral, Place, PlaceLanguage } from '@tavrel/sdk';
+import { isPlaceLanguage, type LatLngLiteral, type Place } from '@tavrel/sdk';
 import { ModalController } from '../../app/ionic';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { ModelProvider } from '../../providers/model/model';
 import { MAP_TILES } from '../../components/resto-map/map-settings';
-import { LEAFLET, pinIcon, type LeafletModule } from '../../components/resto-map/leaflet';
+import { LEAFLET, drawPinMap, type LeafletModule } from '../../components/resto-map/leaflet';
 import { PLACE_SEARCH, placePoint, type PickedPlace } from '../../providers/places/location-picker';
 import { PlacePredictions } from '../../providers/places/place-predictions';
 
@@ -50,7 +50,6 @@ export const PLACE_ZOOM = 16;
 export const DEVICE_ZOOM = 12;
 /** Above the overlays' own handler (100), which would close the modal. */
 const BACK_KEY_PRIORITY = 101;
-const LANGUAGES: readonly PlaceLanguage[] = ['fr', 'en', 'de'];
 
 @Component({
   selector: 'page-location-select',
@@ -101,7 +100,7 @@ export class LocationSelectPage {
     near: () => this.devicePosition,
     lang: () => {
       const code = this.catalogue.current();
-      return LANGUAGES.find((l) => l === code) ?? 'en';
+      return isPlaceLanguage(code) ? code : 'en';
     },
   });
 
@@ -230,28 +229,19 @@ export class LocationSelectPage {
       return;
     }
     if (this.destroyed) return;
-    const host = this.mapHost().nativeElement;
-    const map = L.map(host, { scrollWheelZoom: false, attributionControl: this.tiles.url !== '' });
-    map.setView([this.latitude(), this.longitude()], this.zoom());
-    if (this.tiles.url) L.tileLayer(this.tiles.url, { attribution: this.tiles.attribution, maxZoom: 19 }).addTo(map);
-    const marker = L.marker([this.latitude(), this.longitude()], {
-      icon: pinIcon(L, 'location-pin'),
+    const { map, marker } = drawPinMap(L, this.mapHost().nativeElement, {
+      tiles: this.tiles,
+      at: { lat: this.latitude(), lng: this.longitude() },
+      zoom: this.zoom(),
+      popup: this.popupText,
+      pinClass: 'location-pin',
       draggable: true,
-      keyboard: true,
-      autoPan: true,
-    }).addTo(map);
-    marker.bindPopup(this.popupText);
+    });
     marker.on('dragend', () => this.onPinMoved(marker.getLatLng()));
     // A long press on a touch screen, a right click with a mouse.
     map.on('contextmenu', (e: Leaflet.LeafletMouseEvent) => this.onPinMoved(e.latlng));
     this.map = map;
     this.marker = marker;
-    // The modal lays the map out after it was built, and again on rotation.
-    if (typeof ResizeObserver !== 'undefined') {
-      const resize = new ResizeObserver(() => map.invalidateSize());
-      resize.observe(host);
-      map.on('unload', () => resize.disconnect());
-    }
     this.drawn(map);
   }
 
