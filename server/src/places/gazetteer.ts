@@ -3,7 +3,9 @@
 // once from the installed package into the data directory and read from there afterwards;
 // nothing is downloaded.
 
+import { once } from 'node:events';
 import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Place, PlaceLanguage } from '@tavrel/sdk/places/wire';
@@ -106,20 +108,36 @@ function packageVersion(): string {
   return (require(`${PACKAGE}/package.json`) as { version: string }).version;
 }
 
-/** Reads the package (the whole world, a few hundred ms) and keeps Cameroon. */
-export function buildFromPackage(): GazetteerRecord[] {
-  const cities = require(PACKAGE) as PackageCity[];
-  return cities
-    .filter((c) => c.country === COUNTRY)
-    .map((c) => ({
-      id: c.cityId,
-      name: c.name,
-      region: c.adminCode,
-      feature: c.featureCode,
-      population: c.population,
-      lat: c.loc.coordinates[1],
-      lng: c.loc.coordinates[0],
-    }));
+// Decoding the package's whole world takes a few hundred ms and some 50 MB: it runs in a
+// worker thread, so a starting server keeps answering, and the memory goes with the thread.
+const DECODE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const cities = require(workerData.path);
+parentPort.postMessage(cities.filter((c) => c.country === workerData.country));
+`;
+
+/** Reads the package in a worker thread and keeps Cameroon. */
+export async function buildFromPackage(): Promise<GazetteerRecord[]> {
+  const worker = new Worker(DECODE, { eval: true, workerData: { path: require.resolve(PACKAGE), country: COUNTRY } });
+  const stopped = once(worker, 'exit').then(([code]) => {
+    throw new Error(`the gazetteer build stopped without an answer (exit ${String(code)})`);
+  });
+  stopped.catch(() => undefined);
+  let cities: PackageCity[];
+  try {
+    [cities] = (await Promise.race([once(worker, 'message'), stopped])) as [PackageCity[]];
+  } finally {
+    await worker.terminate();
+  }
+  return cities.map((c) => ({
+    id: c.cityId,
+    name: c.name,
+    region: c.adminCode,
+    feature: c.featureCode,
+    population: c.population,
+    lat: c.loc.coordinates[1],
+    lng: c.loc.coordinates[0],
+  }));
 }
 
 function isRecord(r: unknown): r is GazetteerRecord {
@@ -148,7 +166,7 @@ async function readCached(path: string, source: string): Promise<GazetteerRecord
 }
 
 /** Built from the package once per process and version, whatever the data directory. */
-const built = new Map<string, GazetteerRecord[]>();
+const built = new Map<string, Promise<GazetteerRecord[]>>();
 
 /** What a gazetteer file must have been built from to be used: package, version, layout. */
 export function gazetteerSource(): string {
@@ -164,8 +182,13 @@ export async function loadGazetteer(dir: string): Promise<GazetteerEntry[]> {
   const path = join(dir, GAZETTEER_FILE);
   let records = await readCached(path, source);
   if (!records) {
-    records = built.get(source) ?? buildFromPackage();
-    built.set(source, records);
+    let building = built.get(source);
+    if (!building) {
+      building = buildFromPackage();
+      built.set(source, building);
+      building.catch(() => built.delete(source));
+    }
+    records = await building;
     await mkdir(dir, { recursive: true });
     const partial = `${path}.${process.pid}-${Math.random().toString(36).slice(2)}.partial`;
     await writeFile(partial, JSON.stringify({ source, places: records } satisfies GazetteerFile));
