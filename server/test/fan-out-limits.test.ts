@@ -92,6 +92,22 @@ describe('large messages, encoded once', () => {
     for (const w of [a, b, plain]) w.ws.close();
   });
 
+  it('sends a large record to every last-N window it moves as one shared packed change', async () => {
+    const windows = await Promise.all([browserLike(ts.url), browserLike(ts.url)]);
+    for (const w of windows) sub(w, 1, 'House', 5);
+    await until(() => windows.every((w) => snaps(w).length === 1), 'two windows');
+    const writer = ts.client('writer');
+    const big = Array.from({ length: 10 }, (_, i) => description(1000 + i)).join(' ');
+    const key = await writer.database.push('House', { uid: 'writer', Title: 'Big one', Description: big });
+    await until(() => windows.every((w) => w.binary.length === 1), 'the packed change');
+    const [a, b] = windows.map((w) => w.binary[0]!);
+    expect(a!.subarray(a!.indexOf(10) + 1).equals(b!.subarray(b!.indexOf(10) + 1))).toBe(true);
+    const change = windows[0]!.messages.find((m) => m.t === 'chg');
+    // The new record comes in and the oldest of the five leaves.
+    expect(change?.t === 'chg' && change.o.map(([k, v]) => [k === key, v === null])).toEqual([[true, false], [false, true]]);
+    for (const w of windows) w.ws.close();
+  });
+
   it('hands the SDK a packed list whole and in order with the changes after it', async () => {
     const viewer = ts.client();
     const w = watch(viewer, 'House');

@@ -39,10 +39,6 @@ class SharedOps {
   }
 }
 
-function changeOps(change: StoredChange): Ops {
-  return opsJson([[change.key, change.value]]);
-}
-
 export class Subscription {
   private state: 'loading' | 'live' | 'closed' = 'loading';
   /** History position this subscriber has been brought to. */
@@ -123,7 +119,7 @@ export class Subscription {
   /** Changes in history order; a live whole-collection query gets them in one message. */
   deliverMany(changes: StoredChange[], ops: SharedOps): void {
     if (this.state !== 'live' || this.window || this.refilling || changes[0]!.seq <= this.seq) {
-      for (const c of changes) this.deliver(c, new SharedOps(changeOps(c)));
+      for (const c of changes) this.deliver(c, this.feed.opsOf(c, [[c.key, c.value]]));
       return;
     }
     this.seq = changes[changes.length - 1]!.seq;
@@ -139,7 +135,7 @@ export class Subscription {
   private drain(): void {
     while (this.state === 'live' && !this.refilling && this.pending.length) {
       const change = this.pending.shift()!;
-      this.apply(change, new SharedOps(changeOps(change)));
+      this.apply(change, this.feed.opsOf(change, [[change.key, change.value]]));
     }
   }
 
@@ -160,7 +156,8 @@ export class Subscription {
     }
     const step = applyChange(this.window, change.key, change.value);
     if (step.refillBelow === undefined) {
-      if (step.ops.length) this.sendOwnChange(change.seq, step.ops);
+      // Windows that move alike (every home screen's newest five) share one encoding.
+      if (step.ops.length) this.sendChange(change.seq, this.feed.opsOf(change, step.ops));
       return;
     }
     // A record left a full window: the next older one comes in, in the same delivery.
@@ -201,6 +198,8 @@ export class Feed {
   private sizes = new Map<string, { text: number; packed: number }>();
   /** Changes emitted in this turn, not yet handed to the subscribers. */
   private batch: StoredChange[] = [];
+  /** Encoded ops of the changes being handed out, by change and the keys they touch. */
+  private shared = new Map<string, SharedOps>();
 
   readonly store: RecordStore;
   readonly collection: string;
@@ -256,9 +255,10 @@ export class Feed {
   private flushBatch(): void {
     const changes = this.batch;
     this.batch = [];
+    this.shared.clear();
     if (changes.length === 1) {
       const change = changes[0]!;
-      const ops = new SharedOps(changeOps(change));
+      const ops = this.opsOf(change, [[change.key, change.value]]);
       for (const sub of this.subs) sub.deliver(change, ops);
       return;
     }
@@ -279,6 +279,18 @@ export class Feed {
   private clearCache(): void {
     this.cache.clear();
     this.cachedBytes = 0;
+  }
+
+  /**
+   * The ops a change makes for a subscriber, encoded once for all whose ops are alike. Only ops
+   * made from the change itself come here (the change's record, keys leaving a window), so
+   * its position and the keys name them.
+   */
+  opsOf(change: StoredChange, ops: Op[]): SharedOps {
+    const id = `${change.seq} ${ops.map(([k, v]) => (v === null ? `-${k}` : `+${k}`)).join(' ')}`;
+    let out = this.shared.get(id);
+    if (!out) this.shared.set(id, (out = new SharedOps(opsJson(ops))));
+    return out;
   }
 
   /** About how many bytes a snapshot for `limit` takes on the wire; null before the first. */
