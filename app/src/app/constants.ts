@@ -27,6 +27,13 @@ export const DOWNLOAD_URL = '';
 export const APP_DISPLAY_NAME = 'Tavrel';
 export const CUSTOMER_NUMBER = '+237600000000';
 export const SUPPORT_EMAIL = 'support@tavrel.example';
+/** The one address the support page's e-mail goes to (the maker's), not the one it shows. */
+export const MAKER_EMAIL = 'contact@quellmark.example';
+/** The product's web site: the support page's row and the settings' terms of use. */
+export const PRODUCT_WEBSITE = 'https://tavrel.example';
+export const FACEBOOK_PAGE = 'https://www.facebook.com/tavrel';
+export const YOUTUBE_CHANNEL = 'https://www.youtube.com/@tavrel';
+export const APP_VERSION = '1.1.4';
 export const TASK_SWITCHER_COLOR = '#becb29';
 export const DEFAULT_AVATAR = 'assets/imgs/user-circle-3.png';
 

@@ -95,6 +95,15 @@ describe('CatalogueService', () => {
     expect(service.instant('PERIOD.MONTH')).toBe('Mois');
   });
 
+  it("gives the document the language in use as its lang", async () => {
+    await service.use('fr');
+    expect(document.documentElement.lang).toBe('fr');
+    await service.use('de');
+    expect(document.documentElement.lang).toBe('fr');
+    await service.use('en');
+    expect(document.documentElement.lang).toBe('en');
+  });
+
   it('shows keys when the first language of the run cannot be loaded', async () => {
     expect(await service.use('de')).toBe(false);
     expect(service.current()).toBeNull();

@@ -45,6 +45,7 @@ export function withDownloadAddress(catalogue: Catalogue, address: string): Cata
 
 @Injectable({ providedIn: 'root' })
 export class CatalogueService {
+  private readonly doc = inject(DOCUMENT);
   private readonly load = inject(CATALOGUE_LOADER);
   private readonly downloadAddress = inject(DOWNLOAD_ADDRESS);
   private readonly loaded = new Map<string, Catalogue>();
@@ -74,6 +75,8 @@ export class CatalogueService {
     }
     if (mine !== this.request) return false;
     this.currentCode.set(code);
+    // Screen readers, hyphenation and the browser's translate offer follow the language in use.
+    this.doc.documentElement.lang = code;
     return true;
   }
 

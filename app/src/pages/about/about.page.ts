@@ -1,19 +1,63 @@
-// Placeholder until the page is built: header with back button and the page's name.
+// AboutPage: the product and its maker; a share button that unfolds the call and social links.
 
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFabList,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, logoFacebook, logoTwitter, logoYoutube, shareSocial } from 'ionicons/icons';
+import { TranslatePipe } from '../../app/catalogue/translate.pipe';
+import { APP_VERSION, FACEBOOK_PAGE, TRANSITIONS_BACK, YOUTUBE_CHANNEL } from '../../app/constants';
+import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { blockBackKey } from '../../platform/back-key';
+import { DEVICE_SERVICES } from '../../platform/device-services';
+import { InfoActions } from '../../providers/info/info-actions';
+
+addIcons({ call, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'logo-youtube': logoYoutube, 'share-social': shareSocial });
+
+export const ABOUT_THEME_COLOR = '#0747A6';
+export const ABOUT_STATUS_BAR_COLOR = '#043170';
 
 @Component({
   selector: 'page-about',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>AboutPage</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonFab, IonFabButton, IonFabList, IonIcon,
+    BackButtonComponent, TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './about.page.html',
+  styleUrl: './about.page.css',
 })
-export class AboutPage {}
+export class AboutPage {
+  private readonly device = inject(DEVICE_SERVICES);
+  private readonly info = inject(InfoActions);
+
+  readonly back = TRANSITIONS_BACK;
+  readonly version = APP_VERSION;
+
+  constructor() {
+    this.device.setTaskSwitcherColor(ABOUT_THEME_COLOR);
+    void this.device.setStatusBar({ overlay: false, color: ABOUT_STATUS_BAR_COLOR });
+    blockBackKey();
+  }
+
+  onCall(): Promise<void> {
+    return this.info.callCustomerService();
+  }
+
+  onLoadFacebookPage(): Promise<void> {
+    return this.info.openWebPage(FACEBOOK_PAGE);
+  }
+
+  onLoadYoutubePage(): Promise<void> {
+    return this.info.openWebPage(YOUTUBE_CHANNEL);
+  }
+}
