@@ -2,7 +2,7 @@
 
 import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
-import type { Type } from '@angular/core';
+import type { Provider, Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController, provideIonicAngular } from '@ionic/angular';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
@@ -76,6 +76,8 @@ export interface AdsTestOptions {
   device?: FakeDeviceServices;
   /** Instant by default; records "wait:<ms>". */
   wait?: (ms: number) => Promise<void>;
+  /** More providers of the page's own. */
+  providers?: Provider[];
 }
 
 /** Configures TestBed with the real backend client, English texts and recording fakes at the UI edge. */
@@ -100,6 +102,7 @@ export async function setUpAdsTest(options: AdsTestOptions): Promise<{ rec: Reco
             rec.events.push(`wait:${ms}`);
           }),
       },
+      ...(options.providers ?? []),
     ],
   });
   await TestBed.inject(CatalogueService).use('en');
