@@ -35,8 +35,11 @@ function blobToDataUrl(blob: Blob): Promise<string> {
   });
 }
 
-/** Canvas shrinking in the browser; EXIF orientation is applied while decoding. */
-export async function shrinkInBrowser(file: Blob): Promise<string> {
+/**
+ * The picture decoded upright (EXIF orientation applied) and drawn within `maxSide` on its
+ * long side; `background` fills transparent areas first (JPEG has none).
+ */
+export async function drawWithin(file: Blob, maxSide = MAX_SIDE, background?: string): Promise<HTMLCanvasElement> {
   if (!isPictureType(file.type)) throw new NotAPicture(file.type);
   let bitmap: ImageBitmap;
   try {
@@ -44,23 +47,34 @@ export async function shrinkInBrowser(file: Blob): Promise<string> {
   } catch {
     throw new NotAPicture(file.type);
   }
-  const size = fitWithin(bitmap.width, bitmap.height);
+  const size = fitWithin(bitmap.width, bitmap.height, maxSide);
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
   canvas.height = size.height;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('This browser cannot draw pictures.');
-  // Transparent PNG and GIF areas become white rather than black.
-  ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, size.width, size.height);
+  if (background) {
+    ctx.fillStyle = background;
+    ctx.fillRect(0, 0, size.width, size.height);
+  }
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(bitmap, 0, 0, size.width, size.height);
   bitmap.close();
-  const jpeg = await new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The picture could not be encoded.'))), 'image/jpeg', JPEG_QUALITY),
+  return canvas;
+}
+
+/** The canvas encoded as `type` (quality for JPEG), as a data address. */
+export async function encodeCanvas(canvas: HTMLCanvasElement, type: 'image/jpeg' | 'image/png', quality?: number): Promise<string> {
+  const blob = await new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The picture could not be encoded.'))), type, quality),
   );
-  // Always the re-encoded copy: it carries the orientation in its pixels and no metadata.
-  return blobToDataUrl(jpeg);
+  return blobToDataUrl(blob);
+}
+
+/** Canvas shrinking in the browser: always the re-encoded copy, which carries the orientation in its pixels and no metadata. */
+export async function shrinkInBrowser(file: Blob): Promise<string> {
+  // Transparent PNG and GIF areas become white rather than black.
+  return encodeCanvas(await drawWithin(file, MAX_SIDE, '#fff'), 'image/jpeg', JPEG_QUALITY);
 }
 
 export const PICTURE_SHRINKER = new InjectionToken<PictureShrinker>('PictureShrinker', {

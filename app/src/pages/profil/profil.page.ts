@@ -54,6 +54,8 @@ import {
   type RestaurantRecord,
   type TechRecord,
 } from '../../providers/records/records';
+import { NotAPicture, PICTURE_TYPES } from '../../components/multi-image-upload/shrink';
+import { uploadTexts } from '../../components/multi-image-upload/upload-texts';
 import { OwnAds } from './own-ads';
 import { PROFILE_PHOTO, profilePhotoPath, uploadErrorText } from './profile-photo';
 
@@ -133,7 +135,7 @@ export class ProfilPage {
   readonly info = computed(() => infoRows(this.userSession()));
   readonly position = computed(() => mapPosition(this.userSession().UserPosition));
   readonly placeholders = PLACEHOLDERS;
-  readonly pictureTypes = 'image/*';
+  readonly pictureTypes = PICTURE_TYPES;
 
   /** Texts taken once, when the page is built. */
   texts: Record<string, string> = {};
@@ -290,7 +292,7 @@ export class ProfilPage {
     try {
       picture = await this.photo.shrink(file);
     } catch (e) {
-      this.model.toastMessage(e);
+      this.model.toastMessage(e instanceof NotAPicture ? uploadTexts(this.catalogue.current()).picturesOnly : e);
       return;
     }
     await this.uploadPhoto(picture);

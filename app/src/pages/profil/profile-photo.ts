@@ -2,6 +2,7 @@
 // would pass 1 MB), its place in the photo store, and what a failed upload says.
 
 import { InjectionToken } from '@angular/core';
+import { drawWithin, encodeCanvas } from '../../components/multi-image-upload/shrink';
 import { messageText } from '../../providers/model/model';
 
 export const PROFILE_PHOTO_SIDE = 800;
@@ -40,36 +41,11 @@ export function dataUrlBytes(dataUrl: string): number {
   return Math.floor((data.length * 3) / 4) - padding;
 }
 
-/** The picture drawn at most `maxSide` px on its long side (never larger), upright. */
-async function drawWithin(file: Blob, maxSide: number): Promise<HTMLCanvasElement> {
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  } catch {
-    throw new Error('This file is not a picture.');
-  }
-  const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('This browser cannot draw pictures.');
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  bitmap.close();
-  return canvas;
-}
-
 /** PNG at most 800 px; a JPEG on white when that PNG would pass 1 MB. */
 export async function shrinkProfilePhoto(file: Blob): Promise<string> {
-  const canvas = await drawWithin(file, PROFILE_PHOTO_SIDE);
-  const png = canvas.toDataURL('image/png');
+  const png = await encodeCanvas(await drawWithin(file, PROFILE_PHOTO_SIDE), 'image/png');
   if (dataUrlBytes(png) <= PNG_MAX_BYTES) return png;
-  const ctx = canvas.getContext('2d')!;
-  ctx.globalCompositeOperation = 'destination-over';
-  ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, canvas.width, canvas.height);
-  return canvas.toDataURL('image/jpeg', PROFILE_JPEG_QUALITY);
+  return encodeCanvas(await drawWithin(file, PROFILE_PHOTO_SIDE, '#fff'), 'image/jpeg', PROFILE_JPEG_QUALITY);
 }
 
 export const PROFILE_PHOTO = new InjectionToken<ProfilePhotoShrinker>('ProfilePhoto', {
