@@ -257,7 +257,8 @@ export class ListPage {
     await (this.kind === 'Restaurant' ? row.locator('.resto-title') : row).click();
     const detail = this.page.locator(PAGES[this.kind].detail);
     await expect(detail).toBeVisible();
-    await expect(this.page).toHaveURL(new RegExp(`/${PAGES[this.kind].detailSegment}$`));
+    // The detail's address carries the record's key.
+    await expect(this.page).toHaveURL(new RegExp(`/${PAGES[this.kind].detailSegment}/[^/]+$`));
     return detail;
   }
 }

@@ -6,6 +6,7 @@ export {
   AlertController,
   ToastController,
   ModalController,
+  LoadingController,
   MenuController,
   IonNav,
   IonIcon,

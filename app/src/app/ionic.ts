@@ -6,6 +6,7 @@ export { provideIonicAngular } from 'ionic-standalone/providers/ionic-angular.js
 export { AlertController } from 'ionic-standalone/providers/alert-controller.js';
 export { ToastController } from 'ionic-standalone/providers/toast-controller.js';
 export { ModalController } from 'ionic-standalone/providers/modal-controller.js';
+export { LoadingController } from 'ionic-standalone/providers/loading-controller.js';
 export { MenuController } from 'ionic-standalone/providers/menu-controller.js';
 export { IonNav } from '@ionic/angular/ion-nav';
 export { IonIcon } from '@ionic/angular/ion-icon';

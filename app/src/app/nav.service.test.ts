@@ -1,7 +1,12 @@
 import { Component, ElementRef, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav, ModalController, provideIonicAngular } from './ionic';
-import { NavService, PAGE_TABLE, navOptions } from './nav.service';
+import { NavService, PAGE_TABLE, RECORD_LOADER, navOptions } from './nav.service';
+import { BACKEND } from './backend';
+import { ModelProvider } from '../providers/model/model';
+import { anonymousBackend, closeBackends } from '../test/backend';
+import { DEVICE_SERVICES } from '../platform/device-services';
+import { FakeDeviceServices } from '../platform/fake-device-services';
 import { TRANSITIONS, TRANSITIONS_BACK } from './constants';
 import { transitionAnimation } from './transition';
 import type { PageEntry, PageName } from './pages';
@@ -120,13 +125,23 @@ describe('NavService', () => {
 /** The history entries the stack made, as the browser's back button walks them. */
 const entryStack = () => (history.state as { tavrelStack?: string[] } | null)?.tavrelStack;
 
+/** Records the loader knows, by key. */
+const RECORDS: Record<string, { key: string; Title: string }> = {
+  '-Nabc': { key: '-Nabc', Title: 'Villa' },
+  '-Nk/1': { key: '-Nk/1', Title: 'Studio' },
+  '-Nk1': { key: '-Nk1', Title: 'Duplex' },
+};
+const loaded: string[] = [];
+
 describe('NavService and the browser history', () => {
   let nav: NavService;
   let host: HTMLIonNavElement;
+  let alerts: ReturnType<typeof vi.spyOn>;
+  afterEach(() => closeBackends());
   const table = [
     entry('HomePage', 'home'),
     entry('ImmosPage', 'immos'),
-    { ...entry('ImmosearchPage', 'immosearch'), keyParam: 'immoParam' },
+    { ...entry('ImmosearchPage', 'immosearch'), record: { param: 'immoParam', collection: 'House' as const } },
     { ...entry('LocationSelectPage', 'location-select'), modalOnly: true },
   ];
 
@@ -138,9 +153,23 @@ describe('NavService and the browser history', () => {
       if (i === 0) history.replaceState({ tavrelStack: stack }, '', stack.at(-1));
       else history.pushState({ tavrelStack: stack }, '', stack.at(-1));
     }
+    loaded.length = 0;
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular({ animated: false }), { provide: PAGE_TABLE, useValue: table }],
+      providers: [
+        provideIonicAngular({ animated: false }),
+        { provide: PAGE_TABLE, useValue: table },
+        { provide: BACKEND, useValue: anonymousBackend() },
+        { provide: DEVICE_SERVICES, useValue: new FakeDeviceServices() },
+        {
+          provide: RECORD_LOADER,
+          useValue: async (collection: string, key: string) => {
+            loaded.push(`${collection}/${key}`);
+            return RECORDS[key] ?? null;
+          },
+        },
+      ],
     });
+    alerts = vi.spyOn(TestBed.inject(ModelProvider), 'alertMessage').mockImplementation(() => undefined);
     const fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
     await customElements.whenDefined('ion-nav');
@@ -170,8 +199,9 @@ describe('NavService and the browser history', () => {
     await settled(2, '/immos', 'ImmosPage');
     history.forward();
     await settled(3, '/immosearch/-Nabc', 'ImmosearchPage');
-    // Built again from its address: it gets the record key, not the record.
-    expect((built.at(-1) as unknown as { recordKey?: string }).recordKey).toBe('-Nabc');
+    // Built again from its address, with the record loaded by its key.
+    expect(built.at(-1)!.immoParam).toBe(RECORDS['-Nabc']);
+    expect(loaded).toEqual(['House/-Nabc']);
   });
 
   it("the header's back button (ion-nav's own pop) takes the history back with it", async () => {
@@ -204,16 +234,25 @@ describe('NavService and the browser history', () => {
   ])('an address opened afresh (%s) opens its page over the home screen', async (path, names, shown) => {
     await boot(path);
     await settled(names.length, shown, names.at(-1) as PageName);
+    expect(alerts).not.toHaveBeenCalled();
     if (names.length > 1) {
       history.back();
       await settled(1, '/home');
     }
   });
 
+  it('an address whose record is gone says so over the home screen', async () => {
+    await boot('/immosearch/-Ngone');
+    await settled(1, '/home', 'HomePage');
+    expect(loaded).toEqual(['House/-Ngone']);
+    expect(alerts).toHaveBeenCalledWith('SHARED.NOT_FOUND');
+  });
+
   it('a reload rebuilds the stack its entry describes, building only the top page', async () => {
     await boot('/immosearch/-Nk1', [['/home'], ['/home', '/immos'], ['/home', '/immos', '/immosearch/-Nk1']]);
     await settled(3, '/immosearch/-Nk1');
     expect(built).toHaveLength(1);
+    expect(built[0]!.immoParam).toBe(RECORDS['-Nk1']);
     await nav.pop();
     await settled(2, '/immos', 'ImmosPage');
   });

@@ -1,12 +1,15 @@
 // The navigation stack: pages by name from the page table, over Ionic's ion-nav, with the
 // browser's history kept in step (one entry per page on the stack).
 
-import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject, type Type } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
-import { ModalController, type IonNav } from './ionic';
+import type { CollectionName, DeliveredRecord } from '@tavrel/sdk';
+import { LoadingController, ModalController, type IonNav } from './ionic';
 import { PAGES, RECORD_KEY_PARAM, type PageEntry, type PageName } from './pages';
 import type { Transition } from './constants';
 import { transitionAnimation } from './transition';
+import { CatalogueService } from './catalogue/catalogue.service';
+import { ModelProvider } from '../providers/model/model';
 
 export type PageParams = Record<string, unknown>;
 
@@ -38,6 +41,27 @@ export const PAGE_TABLE = new InjectionToken<readonly PageEntry[]>('PageTable', 
   factory: () => PAGES,
 });
 
+/** Loads the record of a page opened from its address: null when the collection has no such key. */
+export type RecordLoader = (collection: CollectionName, key: string) => Promise<DeliveredRecord | null>;
+
+/** The record as the collection's first live delivery holds it. */
+export const RECORD_LOADER = new InjectionToken<RecordLoader>('RecordLoader', {
+  providedIn: 'root',
+  factory: () => {
+    const model = inject(ModelProvider);
+    return (collection, key) =>
+      new Promise((resolve, reject) => {
+        const sub = model.getAll(collection).subscribe({
+          next: (list) => {
+            resolve(list.find((r) => r.key === key) ?? null);
+            queueMicrotask(() => sub.unsubscribe());
+          },
+          error: reject,
+        });
+      });
+  },
+});
+
 /** What each history entry of the app holds: the addresses of the stack up to its page. */
 interface EntryState {
   tavrelStack: string[];
@@ -66,6 +90,9 @@ export class NavService {
   private readonly doc = inject(DOCUMENT);
   private readonly pages = inject(PAGE_TABLE);
   private readonly modals = inject(ModalController);
+  private readonly loadings = inject(LoadingController);
+  /** The record loader and the messages are needed only for addresses that carry a key. */
+  private readonly injector = inject(Injector);
   private host: NavHost | null = null;
   /** The page name of each view on the stack. */
   private readonly names = new WeakMap<object, PageName>();
@@ -98,23 +125,69 @@ export class NavService {
       if (pending) this.win.history.replaceState(this.state([pending]), '', pending);
       const here = this.win.location.pathname;
       const saved = stackOf(this.win.history.state);
+      const reload = saved !== null && saved.at(-1) === here;
       const rootOpening = this.opening(root, {});
       let openings: Opening[];
-      if (saved && saved.at(-1) === here) {
+      if (reload) {
         openings = saved.map((p) => this.fromAddress(p) ?? rootOpening);
       } else {
         const target = this.fromAddress(here);
         openings = target && target.name !== root ? [rootOpening, target] : [rootOpening];
       }
-      await this.build(openings);
-      const paths = openings.map((o) => o.path);
-      if (saved && saved.at(-1) === here) {
-        this.win.history.replaceState(this.state(paths), '', here);
+      const { found, missing } = await this.withRecords(openings);
+      await this.build(found);
+      const paths = found.map((o) => o.path);
+      if (reload) {
+        this.win.history.replaceState(this.state(paths), '', paths.at(-1));
       } else {
         this.win.history.replaceState(this.state(paths.slice(0, 1)), '', paths[0]);
         if (paths.length > 1) this.win.history.pushState(this.state(paths), '', paths.at(-1));
       }
+      if (missing) this.notFound();
     });
+  }
+
+  /**
+   * Loads the records of pages opened from their addresses, under the "Please wait..." overlay.
+   * The pages up to the first whose record is gone are kept; `missing` says one was.
+   */
+  private async withRecords(openings: Opening[]): Promise<{ found: Opening[]; missing: boolean }> {
+    const wanted = openings.some((o) => this.recordKeyOf(o) !== null);
+    if (!wanted) return { found: openings, missing: false };
+    const overlay = await this.loadings.create({ message: 'Please wait...' }).catch(() => null);
+    void overlay?.present();
+    const found: Opening[] = [];
+    let missing = false;
+    try {
+      for (const o of openings) {
+        const key = this.recordKeyOf(o);
+        const record = this.entry(o.name).record;
+        if (key === null || !record) {
+          found.push(o);
+          continue;
+        }
+        const loaded = await this.injector.get(RECORD_LOADER)(record.collection, key).catch(() => null);
+        if (!loaded) {
+          missing = true;
+          break;
+        }
+        found.push({ ...o, params: { [record.param]: loaded } });
+      }
+    } finally {
+      await overlay?.dismiss().catch(() => false);
+    }
+    return { found, missing };
+  }
+
+  private recordKeyOf(o: Opening): string | null {
+    const key = o.params[RECORD_KEY_PARAM];
+    return typeof key === 'string' ? key : null;
+  }
+
+  /** An address whose record is unknown or deleted: the alert says so over the page beneath (home). */
+  private notFound(): void {
+    const text = this.injector.get(CatalogueService).instant('SHARED.NOT_FOUND');
+    this.injector.get(ModelProvider).alertMessage(text);
   }
 
   private nav(): NavHost {
@@ -137,9 +210,9 @@ export class NavService {
   /** The address of a page opened with `params`: its segment, and the record's key where it shows one. */
   private opening(name: PageName, params: PageParams): Opening {
     const entry = this.entry(name);
-    const record = entry.keyParam ? (params[entry.keyParam] as { key?: unknown } | undefined) : undefined;
-    const key = record?.key ?? params[RECORD_KEY_PARAM];
-    const path = `/${entry.segment}${entry.keyParam && typeof key === 'string' && key ? `/${encodeURIComponent(key)}` : ''}`;
+    const shown = entry.record ? (params[entry.record.param] as { key?: unknown } | undefined) : undefined;
+    const key = shown?.key ?? params[RECORD_KEY_PARAM];
+    const path = `/${entry.segment}${entry.record && typeof key === 'string' && key ? `/${encodeURIComponent(key)}` : ''}`;
     return { name, path, params };
   }
 
@@ -149,7 +222,7 @@ export class NavService {
     const entry = this.pages.find((p) => p.segment === segment);
     if (!entry || entry.modalOnly) return null;
     let params: PageParams = {};
-    if (entry.keyParam && key) {
+    if (entry.record && key) {
       try {
         params = { [RECORD_KEY_PARAM]: decodeURIComponent(key) };
       } catch {
@@ -252,9 +325,16 @@ export class NavService {
     } else if (paths.length > depth) {
       const openings = paths.slice(depth).map((p) => this.fromAddress(p));
       if (openings.some((o) => !o)) return;
-      const added = openings as Opening[];
-      await this.nav().insertPages(-1, await this.views(added));
-      await this.nameViews(added, depth);
+      const { found, missing } = await this.withRecords(openings as Opening[]);
+      if (found.length > 0) {
+        await this.nav().insertPages(-1, await this.views(found));
+        await this.nameViews(found, depth);
+      }
+      if (missing) {
+        // Back to the entry of the last page shown.
+        await this.moveHistory(depth + found.length - paths.length);
+        this.notFound();
+      }
     }
   }
 

@@ -1,6 +1,7 @@
 // The page table: every page's name, URL segment and lazily loaded component.
 
 import type { Type } from '@angular/core';
+import type { CollectionName } from '@tavrel/sdk';
 import { EXTRA_PAGES } from './extra-pages';
 
 export type PageName =
@@ -36,22 +37,22 @@ export interface PageEntry {
   readonly defaultHistory: readonly PageName[];
   readonly load: () => Promise<Type<unknown>>;
   /**
-   * The parameter holding the record the page shows: its address then carries the record's
-   * key ("/immosearch/<key>"), and opening that address hands the page `recordKey` instead.
+   * The record the page shows, by parameter and collection: its address then carries the
+   * record's key ("/immosearch/<key>"), and opening that address loads the record first.
    */
-  readonly keyParam?: string;
+  readonly record?: { readonly param: string; readonly collection: CollectionName };
   /** Opened only as a modal: its segment opens nothing. */
   readonly modalOnly?: boolean;
 }
 
-/** The parameter a page opened from its address gets: the record key the address carries. */
+/** The parameter of a page opened from its address before its record is loaded: the key the address carries. */
 export const RECORD_KEY_PARAM = 'recordKey';
 
 const entry = (
   name: PageName,
   segment: string,
   load: () => Promise<Type<unknown>>,
-  more: Pick<PageEntry, 'keyParam' | 'modalOnly'> = {},
+  more: Pick<PageEntry, 'record' | 'modalOnly'> = {},
 ): PageEntry => ({
   name,
   segment,
@@ -65,18 +66,28 @@ export const PAGES: readonly PageEntry[] = [
   entry('HomePage', 'home', () => import('../pages/home/home.page').then((m) => m.HomePage)),
   entry('ImmosPage', 'immos', () => import('../pages/immos/immos.page').then((m) => m.ImmosPage)),
   entry('ImmoformPage', 'immoform', () => import('../pages/immoform/immoform.page').then((m) => m.ImmoformPage)),
-  entry('ImmosearchPage', 'immosearch', () => import('../pages/immosearch/immosearch.page').then((m) => m.ImmosearchPage)),
+  entry('ImmosearchPage', 'immosearch', () => import('../pages/immosearch/immosearch.page').then((m) => m.ImmosearchPage), {
+    record: { param: 'immoParam', collection: 'House' },
+  }),
   entry('RestosPage', 'restos', () => import('../pages/restos/restos.page').then((m) => m.RestosPage)),
   entry('RestoformPage', 'restoform', () => import('../pages/restoform/restoform.page').then((m) => m.RestoformPage)),
-  entry('RestodetailPage', 'restodetail', () => import('../pages/restodetail/restodetail.page').then((m) => m.RestodetailPage)),
+  entry('RestodetailPage', 'restodetail', () => import('../pages/restodetail/restodetail.page').then((m) => m.RestodetailPage), {
+    record: { param: 'restoParam', collection: 'Restaurant' },
+  }),
   entry('TechsPage', 'techs', () => import('../pages/techs/techs.page').then((m) => m.TechsPage)),
   entry('TechformPage', 'techform', () => import('../pages/techform/techform.page').then((m) => m.TechformPage)),
-  entry('TechDetailPage', 'tech-detail', () => import('../pages/tech-detail/tech-detail.page').then((m) => m.TechDetailPage)),
+  entry('TechDetailPage', 'tech-detail', () => import('../pages/tech-detail/tech-detail.page').then((m) => m.TechDetailPage), {
+    record: { param: 'TechParam', collection: 'Technician' },
+  }),
   entry('CarsPage', 'cars', () => import('../pages/cars/cars.page').then((m) => m.CarsPage)),
   entry('CarsformPage', 'carsform', () => import('../pages/carsform/carsform.page').then((m) => m.CarsformPage)),
-  entry('CarsearchPage', 'carsearch', () => import('../pages/carsearch/carsearch.page').then((m) => m.CarsearchPage)),
+  entry('CarsearchPage', 'carsearch', () => import('../pages/carsearch/carsearch.page').then((m) => m.CarsearchPage), {
+    record: { param: 'AnnonceParam', collection: 'Cars' },
+  }),
   entry('ProfilPage', 'profil', () => import('../pages/profil/profil.page').then((m) => m.ProfilPage)),
-  entry('UserMemberPage', 'user-member', () => import('../pages/user-member/user-member.page').then((m) => m.UserMemberPage)),
+  entry('UserMemberPage', 'user-member', () => import('../pages/user-member/user-member.page').then((m) => m.UserMemberPage), {
+    record: { param: 'usermember', collection: 'Profiles' },
+  }),
   entry('LocationSelectPage', 'location-select', () => import('../pages/location-select/location-select.page').then((m) => m.LocationSelectPage), {
     modalOnly: true,
   }),
