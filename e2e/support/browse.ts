@@ -303,4 +303,25 @@ export function backButton(page: Locator): Locator {
   return page.locator('ion-header').getByRole('button', { name: /^back$/i });
 }
 
+/** Records the tel:, sms: and mailto: links the page follows, instead of leaving for them. */
+export async function catchDeviceLinks(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const followed: string[] = [];
+    (window as unknown as { followedLinks: string[] }).followedLinks = followed;
+    document.addEventListener(
+      'click',
+      (e) => {
+        const a = (e.target as Element | null)?.closest?.('a');
+        const href = a?.getAttribute('href') ?? '';
+        if (/^(tel|sms|mailto):/.test(href)) {
+          followed.push(href);
+          e.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { followedLinks: string[] }).followedLinks);
+}
+
 export { expect };

@@ -70,3 +70,24 @@ test('an unknown or deleted key says so over the home screen', async ({ page, ac
     await expect(page.locator('page-immosearch, page-carsearch')).toHaveCount(0);
   }
 });
+
+test("sharing from a detail page shares that page's address", async ({ page, accounts }) => {
+  const writer = await accounts.create();
+  await accounts.createProfile(writer, { FullName: 'Paul Essomba' });
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    (window as unknown as { shared: unknown[] }).shared = shared;
+    Object.defineProperty(navigator, 'share', { value: async (data: unknown) => void shared.push(data) });
+  });
+  for (const kind of ['House', 'Cars', 'Restaurant', 'Technician'] as const) {
+    const ad = await writeAd(accounts, writer, kind);
+    const list = new ListPage(page, kind);
+    await list.open();
+    const detail = await list.openDetail(rowName(kind, ad));
+    await detail.locator('ion-header share-button ion-button').click();
+    const shared = await page.evaluate(() => (window as unknown as { shared: Array<{ url: string; title: string }> }).shared);
+    expect(shared.at(-1)).toEqual(expect.objectContaining({ url: page.url(), title: rowName(kind, ad) }));
+    expect(new URL(shared.at(-1)!.url).pathname).toBe(`/${PAGES[kind].detailSegment}/${ad.key}`);
+  }
+  await expect(page.locator('ion-toast').filter({ visible: true })).toHaveCount(0);
+});

@@ -1,32 +1,10 @@
 // In a browser the detail pages' call and SMS buttons follow tel: and sms: links, which a
 // phone hands to its dialler and its messages app; the page stays as it was.
 
-import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { errorToast, ListPage, writeAd, type AdKind } from '../support/browse.ts';
+import { catchDeviceLinks, errorToast, ListPage, writeAd, type AdKind } from '../support/browse.ts';
 
 test.use({ locale: 'en-GB' });
-
-/** Records the tel:, sms: and mailto: links the page follows, instead of leaving for them. */
-async function catchDeviceLinks(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const followed: string[] = [];
-    (window as unknown as { followedLinks: string[] }).followedLinks = followed;
-    document.addEventListener(
-      'click',
-      (e) => {
-        const a = (e.target as Element | null)?.closest?.('a');
-        const href = a?.getAttribute('href') ?? '';
-        if (/^(tel|sms|mailto):/.test(href)) {
-          followed.push(href);
-          e.preventDefault();
-        }
-      },
-      true,
-    );
-  });
-  return () => page.evaluate(() => (window as unknown as { followedLinks: string[] }).followedLinks);
-}
 
 for (const kind of ['House', 'Cars', 'Restaurant'] as const satisfies AdKind[]) {
   test(`${kind} detail: call and SMS open the phone's dialler and messages`, async ({ page, accounts }) => {

@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { backButton, errorToast, successToast, toastMessage } from '../support/browse.ts';
+import { backButton, catchDeviceLinks, errorToast, successToast, toastMessage } from '../support/browse.ts';
 import { MENU_KEYS, Shell, text } from '../support/shell.ts';
 
 test.use({ locale: 'fr-FR' });
@@ -17,26 +17,6 @@ async function answerWebPages(page: Page): Promise<void> {
   await page.context().route(/^https:\/\/(tavrel|www\.facebook|www\.youtube)\./, (route) =>
     route.fulfill({ contentType: 'text/html', body: 'page' }),
   );
-}
-
-/** Records the tel:, sms: and mailto: links the page follows, instead of leaving for them. */
-async function catchDeviceLinks(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const followed: string[] = [];
-    (window as unknown as { followedLinks: string[] }).followedLinks = followed;
-    document.addEventListener(
-      'click',
-      (e) => {
-        const href = (e.target as Element | null)?.closest?.('a')?.getAttribute('href') ?? '';
-        if (/^(tel|sms|mailto):/.test(href)) {
-          followed.push(href);
-          e.preventDefault();
-        }
-      },
-      true,
-    );
-  });
-  return () => page.evaluate(() => (window as unknown as { followedLinks: string[] }).followedLinks);
 }
 
 async function openSettings(page: Page) {

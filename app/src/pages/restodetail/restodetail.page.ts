@@ -38,6 +38,8 @@ import { TRANSITIONS } from '../../app/constants';
 import { NavService } from '../../app/nav.service';
 import type { Profile } from '../../providers/records/records';
 import { AdvertiserBlockComponent } from '../../components/advertiser-block/advertiser-block.component';
+import { ShareButtonComponent } from '../../components/share-button/share-button.component';
+import { ScrollingHeaderDirective } from '../../directives/scrolling-header.directive';
 import { ContactFooterComponent } from '../../components/contact-footer/contact-footer.component';
 import { PhotoSlidesComponent } from '../../components/photo-slides/photo-slides.component';
 import { RestoLabels } from '../../providers/ads/resto-labels';
@@ -69,6 +71,7 @@ export type RestoTab = 'menu' | 'reviews' | 'info';
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel,
     IonList, IonListHeader, IonItem, IonThumbnail, IonNote, IonBadge, IonIcon, IonFab, IonFabButton,
     PhotoSlidesComponent, AdvertiserBlockComponent, ContactFooterComponent, RestoMapComponent, PricePipe, TranslatePipe,
+    ShareButtonComponent, ScrollingHeaderDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './restodetail.page.html',

@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { build, call, globe, location, logoWhatsapp, mail, person } from 'ionicons/icons';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { ShareButtonComponent } from '../../components/share-button/share-button.component';
 import { PersonAvatarComponent } from '../../components/person-avatar/person-avatar.component';
 import { PhotoSlidesComponent } from '../../components/photo-slides/photo-slides.component';
 import { DEVICE_SERVICES, links } from '../../platform/device-services';
@@ -35,7 +36,7 @@ function present(value: unknown): value is string {
   selector: 'page-tech-detail',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonCard, IonCardContent, IonList, IonItem, IonLabel,
-    IonIcon, BackButtonComponent, PersonAvatarComponent, PhotoSlidesComponent, TranslatePipe,
+    IonIcon, BackButtonComponent, PersonAvatarComponent, PhotoSlidesComponent, ShareButtonComponent, TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tech-detail.page.html',

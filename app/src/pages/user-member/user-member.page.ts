@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { call, location, logoWhatsapp, mail, time } from 'ionicons/icons';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import type { Profile } from '../../providers/records/records';
+import { ShareButtonComponent } from '../../components/share-button/share-button.component';
 import { PersonAvatarComponent } from '../../components/person-avatar/person-avatar.component';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
 import { DEVICE_SERVICES } from '../../platform/device-services';
@@ -30,7 +31,7 @@ addIcons({ call, location, 'logo-whatsapp': logoWhatsapp, mail, time });
   selector: 'page-user-member',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonList, IonItem, IonIcon,
-    IonLabel, PersonAvatarComponent, RelativeTimePipe, TranslatePipe,
+    IonLabel, PersonAvatarComponent, RelativeTimePipe, ShareButtonComponent, TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './user-member.page.html',

@@ -1,6 +1,7 @@
 // What the settings, about and support pages do: share the app, call and write to customer
 // service, open the product's web pages.
 
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { APP_DISPLAY_NAME, CUSTOMER_NUMBER, MAKER_EMAIL } from '../../app/constants';
@@ -12,6 +13,7 @@ export class InfoActions {
   private readonly device = inject(DEVICE_SERVICES);
   private readonly catalogue = inject(CatalogueService);
   private readonly model = inject(ModelProvider);
+  private readonly doc = inject(DOCUMENT);
 
   /**
    * The share sheet with the invitation "SETTINGS.SHARE" (the browser's own where it has one;
@@ -21,6 +23,14 @@ export class InfoActions {
     return this.report(() =>
       this.device.share({ title: APP_DISPLAY_NAME, text: this.catalogue.instant('SETTINGS.SHARE') }),
     );
+  }
+
+  /** The address of the page on screen, titled `title`; closing the sheet says nothing. */
+  shareAddress(title: string): Promise<void> {
+    const url = this.doc.location.href;
+    return this.report(() => this.device.share({ title: title || APP_DISPLAY_NAME, text: title || undefined, url }), {
+      quiet: true,
+    });
   }
 
   /** Calls customer service at once (the dialler; a tel: link in a browser). */
@@ -47,13 +57,14 @@ export class InfoActions {
 
   /**
    * Success toast once the service reports success; the error toast with its error. A browser
-   * hands links on without knowing what came of them, so `deviceOnly` reports success only on a device.
+   * hands links on without knowing what came of them, so `deviceOnly` reports success only on a device;
+   * `quiet` reports none (the sheet itself shows the outcome).
    */
-  private async report(action: () => Promise<void>, opts: { deviceOnly?: boolean } = {}): Promise<void> {
+  private async report(action: () => Promise<void>, opts: { deviceOnly?: boolean; quiet?: boolean } = {}): Promise<void> {
     try {
       await this.device.ready();
       await action();
-      if (!opts.deviceOnly || this.device.mode === 'device') {
+      if (!opts.quiet && (!opts.deviceOnly || this.device.mode === 'device')) {
         this.model.toastMessageSuccess(this.catalogue.instant('SHARED.SUCCESS'));
       }
     } catch (e) {
