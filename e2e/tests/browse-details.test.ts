@@ -163,7 +163,7 @@ test('a car: head, characteristics, description, advertiser and the advertiser p
   await expect(table.locator('.value-mark')).toHaveText('Toyota');
   await expect(table.locator('.value-model')).toHaveText('RAV4');
   await expect(table.locator('.value-clim ion-icon.no')).toBeVisible();
-  await expect(table.locator('.value-km')).toHaveText('120500');
+  await expect(table.locator('.value-km')).toHaveText(/^\s*120\s500 km\s*$/);
   await expect(table.locator('.value-gearbox')).toHaveText('Automatic');
   await expect(detail.locator('.description-text')).toHaveText('One owner, papers in order.');
 

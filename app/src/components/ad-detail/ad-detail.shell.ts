@@ -35,6 +35,8 @@ import { BackButtonComponent } from '../back-button/back-button.component';
 import { ContactFooterComponent } from '../contact-footer/contact-footer.component';
 import { OwnerControlsComponent } from '../owner-controls/owner-controls.component';
 import { PhotoSlidesComponent } from '../photo-slides/photo-slides.component';
+import { ShareButtonComponent } from '../share-button/share-button.component';
+import { MileagePipe } from '../../pipes/mileage.pipe';
 
 addIcons({ 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle });
 
@@ -42,12 +44,12 @@ addIcons({ 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle });
 export const AD_DETAIL_IMPORTS = [
   IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent,
   IonIcon, AdHeadComponent, AdvertiserBlockComponent, BackButtonComponent, ContactFooterComponent, OwnerControlsComponent,
-  PhotoSlidesComponent, TranslatePipe,
+  PhotoSlidesComponent, ShareButtonComponent, MileagePipe, TranslatePipe,
 ];
 
 type PricedKind = 'House' | 'Cars';
 
-@Directive({ host: { '[style.--kind-bar]': 'kind.colors.bar' } })
+@Directive({ host: { '[style.--kind-bar]': 'kind.colors.bar', '[style.--kind-text]': 'kind.colors.text' } })
 export abstract class AdDetailShell<C extends PricedKind> implements OnInit {
   private readonly nav = inject(NavService);
   private readonly device = inject(DEVICE_SERVICES);

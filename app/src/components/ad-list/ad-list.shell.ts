@@ -60,7 +60,7 @@ export function inRows<T>(records: readonly T[], columns: number): T[][] {
 }
 
 @Directive({
-  host: { '[style.--kind-bar]': 'kind.colors.bar', '[style.--kind-fab]': 'kind.colors.fab' },
+  host: { '[style.--kind-bar]': 'kind.colors.bar', '[style.--kind-fab]': 'kind.colors.fab', '[style.--kind-text]': 'kind.colors.text' },
 })
 export abstract class AdListShell<C extends AdCollection> {
   protected readonly nav = inject(NavService);

@@ -29,8 +29,8 @@ export const CARD_DESCRIPTION_LIMIT = 150;
         <div class="resto-badges">
           <span class="resto-rating"><ion-icon name="star" aria-hidden="true"></ion-icon>{{ ratingBadge }}</span>
           <span class="resto-category">{{ r.Category }}</span>
-          <span class="resto-label" [class.is-open]="isOpen()">{{ r.Label }}</span>
         </div>
+        <span class="resto-label" [class.is-open]="isOpen()">{{ r.Label }}</span>
       </div>
       <ion-card-header>
         <ion-card-title class="resto-title" role="button" tabindex="0"
@@ -58,9 +58,10 @@ export const CARD_DESCRIPTION_LIMIT = 150;
     .resto-photo { position: relative; flex: none; height: 180px; background: #e8e8e8; cursor: pointer; }
     .resto-photo img { width: 100%; height: 100%; object-fit: cover; display: block; }
     .resto-badges { position: absolute; left: 8px; right: 8px; bottom: 8px; display: flex; align-items: center; gap: 6px; flex-wrap: wrap; }
-    .resto-badges span { padding: 3px 9px; border-radius: 12px; font-size: 12px; font-weight: 600; color: #fff; background: rgba(0, 26, 87, 0.85); }
+    .resto-badges span, .resto-label { padding: 3px 9px; border-radius: 12px; font-size: 12px; font-weight: 600; color: #fff; background: rgba(0, 26, 87, 0.85); }
     .resto-rating { display: inline-flex; align-items: center; gap: 3px; width: 30px; height: 30px; justify-content: center; padding: 0 !important; border-radius: 50% !important; background: #f4a100 !important; font-size: 10px !important; flex-direction: column; line-height: 1; }
-    .resto-label { margin-left: auto; background: rgba(187, 2, 8, 0.9) !important; }
+    /* Top right, where neither a photo's subject nor the placeholder's drawing and no-photo mark sit. */
+    .resto-label { position: absolute; top: 8px; right: 8px; background: rgba(187, 2, 8, 0.9) !important; }
     .resto-label.is-open { background: rgba(46, 125, 50, 0.92) !important; }
     .resto-title { font-size: 1.15rem; font-weight: 700; color: #001a57; cursor: pointer;
       white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }

@@ -51,7 +51,7 @@ describe('CarsearchPage', () => {
       key: 'k', Images: ['NONE'], Mark: 'Toyota', Model: 'Corolla', Milage: 84000, Transmission: 'Manuelle',
     });
     expect(['.value-mark', '.value-model', '.value-km', '.value-gearbox'].map((s) => text(fixture, s))).toEqual([
-      'Toyota', 'Corolla', '84000', 'Manuelle',
+      'Toyota', 'Corolla', '84 000 km', 'Manuelle',
     ]);
   });
 

@@ -107,6 +107,8 @@ export interface Tile {
   readonly title: string;
   readonly icon: string;
   readonly color: string;
+  /** The title's colour: the kind's text shade. */
+  readonly text: string;
   readonly open: () => Promise<void>;
 }
 
@@ -149,10 +151,10 @@ export class HomePage {
   readonly moreId = `home-more-${++instances}`;
 
   readonly tiles: readonly Tile[] = [
-    { title: 'HOME.SLIDES.TITLE_IMMO', icon: 'tile-immo', color: AD_KINDS.House.colors.tile, open: () => this.onNavImmo() },
-    { title: 'HOME.SLIDES.TITLE_RESTO', icon: 'tile-resto', color: AD_KINDS.Restaurant.colors.tile, open: () => this.onNavResto() },
-    { title: 'HOME.SLIDES.TITLE_TECH', icon: 'tile-tech', color: AD_KINDS.Technician.colors.tile, open: () => this.onNavTech() },
-    { title: 'HOME.SLIDES.TITLE_CAR', icon: 'tile-car', color: AD_KINDS.Cars.colors.tile, open: () => this.onNavCar() },
+    { title: 'HOME.SLIDES.TITLE_IMMO', icon: 'tile-immo', color: AD_KINDS.House.colors.tile, text: AD_KINDS.House.colors.text, open: () => this.onNavImmo() },
+    { title: 'HOME.SLIDES.TITLE_RESTO', icon: 'tile-resto', color: AD_KINDS.Restaurant.colors.tile, text: AD_KINDS.Restaurant.colors.text, open: () => this.onNavResto() },
+    { title: 'HOME.SLIDES.TITLE_TECH', icon: 'tile-tech', color: AD_KINDS.Technician.colors.tile, text: AD_KINDS.Technician.colors.text, open: () => this.onNavTech() },
+    { title: 'HOME.SLIDES.TITLE_CAR', icon: 'tile-car', color: AD_KINDS.Cars.colors.tile, text: AD_KINDS.Cars.colors.text, open: () => this.onNavCar() },
   ];
 
   /** The overflow menu: settings always; profile and sign-out while signed in. */

@@ -38,7 +38,7 @@ function cards(fixture: ComponentFixture<RestosPage>, tag: string): Card[] {
     .map((c) => ({
       title: c.querySelector('.resto-title')!.textContent!.trim(),
       img: c.querySelector('.resto-photo img')!.getAttribute('src'),
-      badges: [...c.querySelectorAll('.resto-badges span')].map((b) => b.textContent!.trim()),
+      badges: [...c.querySelectorAll('.resto-badges span, .resto-label')].map((b) => b.textContent!.trim()),
       open: c.querySelector('.resto-label')!.classList.contains('is-open'),
       contact: c.querySelector('.resto-contact')!.textContent!.replace(/\s+/g, ' ').trim(),
       description: c.querySelector('.resto-description')!.textContent!,

@@ -35,8 +35,8 @@ export interface Fact {
   readonly label: string;
   /** The record field shown; `Status` shows its catalogue word. */
   readonly field: string;
-  /** `yesNo`: a tick for true, a cross otherwise. */
-  readonly show: 'text' | 'status' | 'yesNo';
+  /** `yesNo`: a tick for true, a cross otherwise; `km`: a distance, digits grouped, with "km". */
+  readonly show: 'text' | 'status' | 'yesNo' | 'km';
   /** Class of the value cell. */
   readonly cell: string;
 }
@@ -52,6 +52,8 @@ export interface AdKind {
     readonly fab: string;
     /** The home screen's tile. */
     readonly tile: string;
+    /** Text and prices in the kind's colour: dark enough to read on white (at least 4.5:1). */
+    readonly text: string;
   };
   readonly listPage: PageName;
   readonly detailPage: PageName;
@@ -88,7 +90,8 @@ export const AD_KINDS: Readonly<Record<AdCollection, AdKind>> = {
   House: {
     collection: 'House',
     header: 'IMMO.HEADER',
-    colors: { bar: '#fe5000', fab: '#fe5000', tile: '#fe5000' },
+    // #fe5000 on white is 3.3:1: fine behind white text and for icons, too light for text.
+    colors: { bar: '#fe5000', fab: '#fe5000', tile: '#fe5000', text: '#c43e00' },
     listPage: 'ImmosPage',
     detailPage: 'ImmosearchPage',
     detailParam: 'immoParam',
@@ -115,7 +118,7 @@ export const AD_KINDS: Readonly<Record<AdCollection, AdKind>> = {
   Restaurant: {
     collection: 'Restaurant',
     header: 'RESTO.HEADER',
-    colors: { bar: '#001a57', fab: '#bb0208', tile: '#001a57' },
+    colors: { bar: '#001a57', fab: '#bb0208', tile: '#001a57', text: '#001a57' },
     listPage: 'RestosPage',
     detailPage: 'RestodetailPage',
     detailParam: 'restoParam',
@@ -131,7 +134,7 @@ export const AD_KINDS: Readonly<Record<AdCollection, AdKind>> = {
   Technician: {
     collection: 'Technician',
     header: 'TECH.HEADER',
-    colors: { bar: '#006837', fab: '#006837', tile: '#00704a' },
+    colors: { bar: '#006837', fab: '#006837', tile: '#00704a', text: '#006837' },
     listPage: 'TechsPage',
     detailPage: 'TechDetailPage',
     detailParam: 'TechParam',
@@ -147,7 +150,7 @@ export const AD_KINDS: Readonly<Record<AdCollection, AdKind>> = {
   Cars: {
     collection: 'Cars',
     header: 'CAR.HEADER',
-    colors: { bar: '#c30f24', fab: '#c30f24', tile: '#c30f24' },
+    colors: { bar: '#c30f24', fab: '#c30f24', tile: '#c30f24', text: '#c30f24' },
     listPage: 'CarsPage',
     detailPage: 'CarsearchPage',
     detailParam: 'AnnonceParam',
@@ -169,7 +172,7 @@ export const AD_KINDS: Readonly<Record<AdCollection, AdKind>> = {
         { label: 'CAR.MARK', field: 'Mark', show: 'text', cell: 'value-mark' },
         { label: 'CAR.MODEL', field: 'Model', show: 'text', cell: 'value-model' },
         { label: 'CAR.CLIM', field: 'Climatisation', show: 'yesNo', cell: 'value-clim' },
-        { label: 'CAR.KM', field: 'Milage', show: 'text', cell: 'value-km' },
+        { label: 'CAR.KM', field: 'Milage', show: 'km', cell: 'value-km' },
         { label: 'AD.FORM.GEARBOX', field: 'Transmission', show: 'text', cell: 'value-gearbox' },
       ],
     },
