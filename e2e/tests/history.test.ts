@@ -64,6 +64,8 @@ for (const how of ['reload', 'fresh'] as const) {
     await fromOutside(page);
     if (how === 'reload') {
       await new ListPage(page, 'Restaurant').openFromHome();
+      // The entry is added once the page has slid in.
+      await expect(page).toHaveURL(/\/restos$/);
       await page.reload();
     } else {
       await page.goto('/restos');
