@@ -11,7 +11,7 @@ export const topPage = (page: Page, selector: string): Locator => page.locator(s
 
 /** An ion-input's inner field, by its control name. */
 export const field = (scope: Locator, control: string): Locator =>
-  scope.locator(`ion-input[formcontrolname="${control}"] input`);
+  scope.locator(`ion-input[data-control="${control}"] input`);
 
 /** The open alert's text and its "OK". */
 export const alertBox = (page: Page): Locator => page.locator('ion-alert').filter({ visible: true });

@@ -2,8 +2,8 @@
 // one from the profile page — with the address from the location picker.
 
 import { Component, inject, signal, type OnInit } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators, type AbstractControl } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonNote, IonTitle, IonToolbar } from '@ionic/angular';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { call, checkmarkDone, location, logoWhatsapp, mail, person } from 'ionicons/icons';
 import type { JsonObject } from '@tavrel/sdk';
@@ -12,6 +12,7 @@ import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { NavService } from '../../app/nav.service';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { FormFieldComponent, REQUIRED_MESSAGE, type FieldMessage } from '../../components/form-field/form-field.component';
 import { AFTER_SAVE_WAIT_MS, WAIT } from '../../providers/ads/ad-deletion';
 import { loadingOverlay } from '../../providers/ads/loading-overlay';
 import { ModelProvider } from '../../providers/model/model';
@@ -45,8 +46,8 @@ const stored = (v: string) => (v.trim() === '' ? ' ' : v);
 @Component({
   selector: 'page-register',
   imports: [
-    ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonItem, IonInput, IonIcon,
-    IonButton, IonNote, BackButtonComponent, TranslatePipe,
+    ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonIcon, IonButton,
+    FormFieldComponent, BackButtonComponent, TranslatePipe,
   ],
   templateUrl: './register.page.html',
   styleUrls: ['../signin/signin-forms.css', './register.page.css'],
@@ -63,6 +64,8 @@ export class RegisterPage implements OnInit {
   private readonly signedOut = this.catalogue.instant('ERROR.SIGNED_OUT');
   readonly phoneExample = PHONE_EXAMPLE;
   readonly emailExample = EMAIL_EXAMPLE;
+  readonly requiredOnly = [REQUIRED_MESSAGE];
+  readonly emailMessages: FieldMessage[] = [{ error: 'email', text: 'Invalid Email', fixed: true }];
 
   /** Parameters from the profile page. */
   isUpdate?: boolean;
@@ -99,10 +102,6 @@ export class RegisterPage implements OnInit {
     // The parameter as given; the e-mail field is locked only over a real stored address.
     this.isDisabled = this.isDisabled === true && isEmailAddress(p.Email);
     if (this.isDisabled) this.profileForm.controls.email.disable();
-  }
-
-  shows(control: AbstractControl, error: string): boolean {
-    return control.touched && control.hasError(error);
   }
 
   /** Opens the location picker; a place chosen there sets the address and its position. */

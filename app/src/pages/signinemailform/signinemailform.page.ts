@@ -2,8 +2,8 @@
 // page with a link between the two forms.
 
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators, type AbstractControl } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonNote } from '@ionic/angular';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { key, logIn, logOut, mail } from 'ionicons/icons';
 import type { User } from '@tavrel/sdk';
@@ -11,6 +11,7 @@ import { BACKEND } from '../../app/backend';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { TRANSITIONS } from '../../app/constants';
+import { FormFieldComponent, REQUIRED_MESSAGE, type FieldMessage } from '../../components/form-field/form-field.component';
 import { NavService } from '../../app/nav.service';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { AFTER_SAVE_WAIT_MS, WAIT } from '../../providers/ads/ad-deletion';
@@ -37,8 +38,7 @@ const text = () => new FormControl('', { nonNullable: true });
 @Component({
   selector: 'page-signinemailform',
   imports: [
-    ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton, IonNote,
-    SigninHeaderComponent, TranslatePipe,
+    ReactiveFormsModule, IonContent, IonList, IonIcon, IonButton, FormFieldComponent, SigninHeaderComponent, TranslatePipe,
   ],
   templateUrl: './signinemailform.page.html',
   styleUrls: ['../signin/signin-forms.css', './signinemailform.page.css'],
@@ -54,7 +54,9 @@ export class SigninemailformPage {
   readonly isSignin = signal(true);
   readonly isRegister = signal(false);
   readonly textCreateAccount = inject(CatalogueService).instant('ERROR.CREATE_ACCOUNT');
-  readonly passwordMin = PASSWORD_MIN;
+  readonly requiredOnly = [REQUIRED_MESSAGE];
+  readonly emailMessages: FieldMessage[] = [REQUIRED_MESSAGE, { error: 'email', text: 'Invalid email', fixed: true }];
+  readonly passwordMessages: FieldMessage[] = [REQUIRED_MESSAGE, { error: 'minlength', text: 'SIGNIN.SIGNIN_EMAIL.PWD_RULE', hint: true }];
 
   readonly formAuth = new FormGroup({
     userEmail: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -82,11 +84,6 @@ export class SigninemailformPage {
   get newUser(): Credentials {
     const v = this.formUser.getRawValue();
     return { Email: v.userEmail, Password: v.password, PasswordConfirm: v.repeatPassword };
-  }
-
-  /** A field's message shows once it has been left. */
-  shows(control: AbstractControl, error: string): boolean {
-    return control.touched && control.hasError(error);
   }
 
   onRegister(): void {

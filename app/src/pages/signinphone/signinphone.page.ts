@@ -2,13 +2,14 @@
 // with the two; a new code can be asked for once a minute.
 
 import { Component, DestroyRef, InjectionToken, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators, type AbstractControl } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonNote } from '@ionic/angular';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { call, key } from 'ionicons/icons';
 import { BACKEND } from '../../app/backend';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
+import { FormFieldComponent, REQUIRED_MESSAGE } from '../../components/form-field/form-field.component';
 import { loadingOverlay } from '../../providers/ads/loading-overlay';
 import { ModelProvider } from '../../providers/model/model';
 import { SigninFlow } from '../../providers/profile-check/profile-check';
@@ -29,7 +30,7 @@ export interface PhoneUser {
 
 @Component({
   selector: 'page-signinphone',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton, IonNote, SigninHeaderComponent, TranslatePipe],
+  imports: [ReactiveFormsModule, IonContent, IonList, IonButton, FormFieldComponent, SigninHeaderComponent, TranslatePipe],
   templateUrl: './signinphone.page.html',
   styleUrls: ['../signin/signin-forms.css', './signinphone.page.css'],
 })
@@ -43,6 +44,7 @@ export class SigninphonePage {
   readonly flow = new SigninFlow();
   readonly phoneExample = PHONE_EXAMPLE;
   readonly codeExample = CODE_EXAMPLE;
+  readonly requiredOnly = [REQUIRED_MESSAGE];
 
   readonly isSignin = signal(true);
   /** True while a code is being sent. */
@@ -65,10 +67,6 @@ export class SigninphonePage {
   /** The values typed on the page; the code as typed, so a leading 0 stays. */
   get newUser(): PhoneUser {
     return { Phone: this.formPhone.controls.phoneNumber.value, Code: this.formVerification.controls.codeVerification.value };
-  }
-
-  shows(control: AbstractControl): boolean {
-    return control.touched && control.hasError('required');
   }
 
   /** Sends a code to the number; step 2 follows once it is on its way. */
