@@ -69,3 +69,35 @@ test('sign-up, profile completion with a typed address, then the home screen gre
   expect(stored[0]!['UserPosition']).toBeUndefined();
   expect(Date.parse(String(stored[0]!['CreateDate']))).toBeGreaterThan(started - 60_000);
 });
+
+// A grey tile for every map tile asked for: the journeys never leave this machine.
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mN89+7dfwAJWgPQzS1xWwAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test('register by e-mail, complete the profile with a place picked in the picker, and the home screen greets the person', async ({
+  page,
+  accounts,
+}) => {
+  await page.context().route(/\/\d+\/\d+\/\d+\.png$/, (route) => route.fulfill({ contentType: 'image/png', body: TILE }));
+  const { email, password } = await signUp(page);
+  const register = topPage(page, 'page-register');
+  await fill(register, 'fullname', 'Paul Mbarga');
+  await fill(register, 'phone', '+237 699 00 11 22');
+
+  const picker = page.locator('ion-modal page-location-select');
+  await field(register, 'address').click();
+  await expect(picker).toBeVisible();
+  await picker.locator('ion-searchbar input').fill('yaou');
+  await picker.locator('.location-predictions ion-item').filter({ hasText: 'Yaoundé, Centre, Cameroon' }).first().click();
+  await picker.locator('ion-button.location-save button').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(field(register, 'address')).toHaveValue('Yaoundé, Centre, Cameroon');
+
+  await register.locator('.profile-done').click();
+  await expectHomeWelcome(page, 'Paul Mbarga');
+  const { uid } = await accounts.visitor().auth.signInWithEmail(email, password);
+  const [stored] = await profilesOf(accounts, uid);
+  expect(stored).toMatchObject({ Address: 'Yaoundé, Centre, Cameroon', UserPosition: { lat: 3.86667, lng: 11.51667 } });
+});

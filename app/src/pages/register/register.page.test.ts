@@ -5,6 +5,7 @@ import type { Backend, DeliveredRecord } from '@tavrel/sdk';
 import { openWithParams, setUpAdsTest } from '../../providers/ads/ads-testing';
 import type { Profile } from '../../providers/records/records';
 import { closeBackends, signedInBackend } from '../../test/backend';
+import type { PickedPlace } from '../../providers/places/location-picker';
 import { RegisterPage } from './register.page';
 
 async function profiles(backend: Backend, uid: string): Promise<DeliveredRecord[]> {
@@ -79,7 +80,7 @@ describe('RegisterPage (real server)', () => {
     await stored(backend, uid, { ...FULL, FullName: 'Second' });
     const page = openWithParams(RegisterPage).componentInstance;
     page.profileForm.setValue({ fullname: 'Again', address: 'x', phone: '+237 6', whatsappPhone: '', email: '' });
-    page.onPlace({ formatted_address: 'Mvog-Mbi, Yaoundé', geometry: { location: { lat: () => 3.85, lng: () => 11.52 } } });
+    page.onPlace({ formatted_address: 'Mvog-Mbi, Yaoundé', geometry: { location: { lat: 3.85, lng: 11.52 } } } as PickedPlace);
     await page.onRegistration(page.profile);
     const all = await profiles(backend, uid);
     expect(all.map((p) => p['FullName'])).toEqual(['Again', 'Second']);

@@ -16,6 +16,7 @@ import { FormFieldComponent, REQUIRED_MESSAGE, type FieldMessage } from '../../c
 import { AFTER_SAVE_WAIT_MS, WAIT } from '../../providers/ads/ad-deletion';
 import { loadingOverlay } from '../../providers/ads/loading-overlay';
 import { ModelProvider } from '../../providers/model/model';
+import { LocationPicker, placePoint, type PickedPlace } from '../../providers/places/location-picker';
 import { ProfileCheckProvider } from '../../providers/profile-check/profile-check';
 import type { Position, Profile } from '../../providers/records/records';
 import { emailValidator, isEmailAddress } from '../../providers/profile-check/email-address';
@@ -24,21 +25,6 @@ addIcons({ person, pin: location, call, mail, 'done-all': checkmarkDone, 'logo-w
 
 export const PHONE_EXAMPLE = 'Ex. +237 677 12 34 56';
 export const EMAIL_EXAMPLE = 'Ex. amina.njoya@example.cm';
-
-/** What the location picker hands back: the callers read these two members only. */
-export interface PickedPlace {
-  formatted_address?: string;
-  geometry?: { location?: { lat: number | (() => number); lng: number | (() => number) } };
-}
-
-/** The picked place's point as numbers; null without one. */
-export function placePosition(place: PickedPlace | null | undefined): Position | null {
-  const loc = place?.geometry?.location;
-  if (!loc) return null;
-  const lat = typeof loc.lat === 'function' ? loc.lat() : loc.lat;
-  const lng = typeof loc.lng === 'function' ? loc.lng() : loc.lng;
-  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
-}
 
 /** A text field's value as stored: " " for one never filled. */
 const stored = (v: string) => (v.trim() === '' ? ' ' : v);
@@ -57,6 +43,7 @@ export class RegisterPage implements OnInit {
   private readonly model = inject(ModelProvider);
   private readonly nav = inject(NavService);
   private readonly check = inject(ProfileCheckProvider);
+  private readonly picker = inject(LocationPicker);
   private readonly wait = inject(WAIT);
   private readonly overlay = loadingOverlay();
   private readonly catalogue = inject(CatalogueService);
@@ -106,12 +93,12 @@ export class RegisterPage implements OnInit {
 
   /** Opens the location picker; a place chosen there sets the address and its position. */
   async launchLocationAddress(): Promise<void> {
-    await this.nav.modal<PickedPlace>('LocationSelectPage', {}, (place) => this.onPlace(place));
+    this.onPlace(await this.picker.open());
   }
 
   /** The picker's result: a place sets the address and its position; nothing leaves both. */
   onPlace(place: PickedPlace | undefined): void {
-    const position = placePosition(place);
+    const position = placePoint(place);
     if (!place || !position) return;
     this.profileForm.controls.address.setValue(place.formatted_address ?? '');
     this.position = position;
