@@ -46,6 +46,8 @@ export const ErrorCodes = {
   invalidArgument: 'database/invalid-argument',
   tooManyRequests: 'database/too-many-requests',
   unavailable: 'database/unavailable',
+  /** The write lost a conflict with another at the same time and was rolled back. */
+  aborted: 'database/aborted',
   closed: 'database/closed',
   internal: 'database/internal',
   protocol: 'database/protocol-error',
@@ -109,8 +111,11 @@ export const ErrorTexts = {
 /** What a write message may carry besides its record; a larger frame is refused unread. */
 export const MESSAGE_OVERHEAD_BYTES = 64 * 1024;
 
-/** Errors that leave the write unapplied and are worth sending again later. */
-export const RETRYABLE_CODES: readonly string[] = [ErrorCodes.tooManyRequests, ErrorCodes.unavailable];
+/**
+ * Errors after which a write is worth sending again later: it was not applied, or (the
+ * database went out of reach at its commit) its write number makes it apply once.
+ */
+export const RETRYABLE_CODES: readonly string[] = [ErrorCodes.tooManyRequests, ErrorCodes.unavailable, ErrorCodes.aborted];
 
 // ---------------------------------------------------------------------------------------
 // Client → server

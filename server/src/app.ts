@@ -10,8 +10,7 @@ import { Database } from './database/database.ts';
 import { ClientConnection, frameBound, type Authenticator } from './database/socket.ts';
 import { AddressLedger, FullListGate } from './database/budget.ts';
 import type { Settings } from './settings.ts';
-import type pg from 'pg';
-import type { SqlHandle } from './store/sql-handle.ts';
+import type { OpenedStore } from './store/sql-handle.ts';
 import { registerAccounts } from './accounts/index.ts';
 import { registerFiles } from './files/index.ts';
 import { registerPlaces } from './places/index.ts';
@@ -24,7 +23,7 @@ export interface ServerOptions {
   /** Where account, provider and file settings are read; process.env by default. */
   env?: NodeJS.ProcessEnv;
   /** An opened store; by default one is opened from the settings. */
-  store?: RecordStore;
+  store?: OpenedStore;
   logger?: boolean;
 }
 
@@ -41,25 +40,18 @@ export interface TavrelServer {
 
 const PRUNE_EVERY_MS = 3600_000;
 
-export async function openStore(settings: Settings): Promise<RecordStore> {
-  const options = { maxRecordBytes: settings.maxRecordBytes };
+/** The record store the settings name (PostgreSQL when a database URL is set) and its SQL handle. */
+export async function openStore(settings: Settings, warn?: (message: string) => void): Promise<OpenedStore> {
+  const options = { maxRecordBytes: settings.maxRecordBytes, warn };
   if (settings.databaseUrl) {
-    const { openPostgresStore } = await import('./store/postgres.ts');
-    return openPostgresStore(settings.databaseUrl, options);
+    const { PostgresStore } = await import('./store/postgres.ts');
+    return PostgresStore.open(settings.databaseUrl, options);
   }
-  return new SqliteStore(join(settings.dataDir, 'tavrel.sqlite'), options);
-}
-
-function sqlHandle(store: RecordStore): SqlHandle {
-  if (store instanceof SqliteStore) return { kind: 'sqlite', db: store.db };
-  const pool = (store as unknown as { pool?: pg.Pool }).pool;
-  if (!pool) throw new Error('the store exposes no database handle');
-  return { kind: 'postgres', pool };
+  return SqliteStore.open(join(settings.dataDir, 'tavrel.sqlite'), options);
 }
 
 export async function createServer(options: ServerOptions): Promise<TavrelServer> {
   const { settings } = options;
-  const store = options.store ?? (await openStore(settings));
   // Request lines stay out of the log: download addresses carry their access token.
   const http = Fastify({
     logger: options.logger ?? false,
@@ -67,12 +59,12 @@ export async function createServer(options: ServerOptions): Promise<TavrelServer
     // Client addresses count for sign-in and SMS limits: believe forwarded ones only from our proxies.
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
   });
+  const { records: store, sql } = options.store ?? (await openStore(settings, (m) => http.log.warn(m)));
   const db = await Database.open(store, (e) => http.log.error(e));
   await store.prune();
   const connections = new Set<ClientConnection>();
   let draining = false;
   const env = options.env ?? process.env;
-  const sql = sqlHandle(store);
   const accounts = await registerAccounts({ http, sql, env, dataDir: settings.dataDir });
   const authenticator = options.authenticator ?? accounts.authenticator;
   const files = await registerFiles({ http, sql, env, dataDir: settings.dataDir, authenticator });

@@ -43,7 +43,7 @@ const flavours: Flavour[] = [
       return {
         async place() {
           const file = join(dir, `${++count}.db`);
-          return async (extra) => new SqliteStore(file, options(extra));
+          return async (extra) => SqliteStore.open(file, options(extra)).records;
         },
         stop: () => rm(dir, { recursive: true, force: true }),
       };
@@ -603,6 +603,92 @@ describe.skipIf(!postgresUrl)('PostgreSQL store shared by several processes', ()
     heard.length = 0;
     changed(await a.write(insert(C, { uid: ALICE })));
     await vi.waitFor(() => expect(heard).toEqual([[HOUSE, 3]]), { timeout: 10_000 });
+  });
+
+  /** Connections of this test's database waiting for a lock. */
+  const waiting = async () =>
+    (
+      await sql(`SELECT l.locktype FROM pg_locks l JOIN pg_database d ON d.oid = l.database
+                 WHERE NOT l.granted AND d.datname = current_database()`)
+    ).rows as Array<{ locktype: string }>;
+
+  test('a store opening beside a writer in the middle of a transaction takes none of its locks', async () => {
+    const a = await openStore();
+    changed(await a.write(insert(A, { uid: ALICE })));
+    // What a running write holds: its claimed write number, the record and the history row.
+    const writer = new pg.Client({ connectionString: url });
+    await writer.connect();
+    try {
+      await writer.query('BEGIN');
+      await writer.query(`INSERT INTO client_writes (cid, n, outcome, at) VALUES ('w', 1, '', 0)`);
+      await writer.query(`UPDATE records SET seq = seq WHERE collection = 'House'`);
+      await writer.query(`UPDATE history SET seq = seq WHERE collection = 'House'`);
+
+      let opened = false;
+      const opening = openStore().then(() => {
+        opened = true;
+      });
+      await vi.waitFor(
+        async () => {
+          if (!opened) expect(await waiting(), 'the opening store waits for a lock').toEqual([]);
+          expect(opened).toBe(true);
+        },
+        { timeout: 20_000, interval: 5 },
+      );
+      await opening;
+    } finally {
+      await writer.end();
+    }
+  });
+
+  test('busy writers keep writing while stores open and close beside them, as in a rolling restart', async () => {
+    const a = await openStore();
+    let writing = true;
+    let written = 0;
+    const failures: unknown[] = [];
+    const writers = Array.from({ length: 16 }, async (_, w) => {
+      for (let i = 0; writing; i++) {
+        const r = insert(key(`w${w}x${i}`), { uid: ALICE }, { cid: `writer-${w}`, collection: i % 2 ? CARS : HOUSE });
+        await a.write(r).then(
+          () => written++,
+          (e: unknown) => failures.push(e),
+        );
+      }
+    });
+    let starts = 0;
+    try {
+      for (; starts < 10; starts++) {
+        const b = await openPostgresStore(url, options());
+        await b.close();
+      }
+    } finally {
+      writing = false;
+      await Promise.all(writers);
+    }
+    expect(failures).toEqual([]);
+    expect(starts).toBe(10);
+    expect(written).toBeGreaterThan(0);
+  });
+
+  test('a write chosen as a deadlock victim is run again and stored', async () => {
+    const store = await openStore();
+    const other = new pg.Client({ connectionString: url });
+    await other.connect();
+    try {
+      // The other transaction holds the record's lock; the store's write claims its write
+      // number and waits for that lock; the other then waits for the write number: a cycle,
+      // which the store's connection (waiting longest) finds and is rolled back for.
+      await other.query(`SET deadlock_timeout = '60s'`);
+      await other.query('BEGIN');
+      await other.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`${HOUSE}/${A}`]);
+      const writing = store.write(insert(A, { uid: ALICE }, { cid: 'victim', n: 1 }));
+      await vi.waitFor(async () => expect(await waiting()).toEqual([{ locktype: 'advisory' }]), { interval: 5 });
+      await other.query(`INSERT INTO client_writes (cid, n, outcome, at) VALUES ('victim', 1, '', 0)`);
+      await other.query('ROLLBACK');
+      expect(changed(await writing).key).toBe(A);
+    } finally {
+      await other.end();
+    }
   });
 
   test('a write the database cannot take rejects, and close still completes', async () => {

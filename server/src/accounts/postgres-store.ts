@@ -5,7 +5,7 @@
 
 import type pg from 'pg';
 import type { AccountStore, CodeTry, Identity, PendingLogin, Provider, StoredCode } from './store.ts';
-import { SchemaParts, withSchemaLock } from '../store/schema-lock.ts';
+import { SchemaParts, ensureSchema } from '../store/schema-lock.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS auth_accounts (uid text COLLATE "C" PRIMARY KEY, created_at bigint NOT NULL);
@@ -42,7 +42,7 @@ export class PostgresAccountStore implements AccountStore {
   }
 
   static async open(pool: pg.Pool): Promise<PostgresAccountStore> {
-    await withSchemaLock(pool, SchemaParts.accounts, (client) => client.query(SCHEMA));
+    await ensureSchema(pool, SchemaParts.accounts, SCHEMA);
     return new PostgresAccountStore(pool);
   }
 

@@ -3,7 +3,7 @@
 import { COLLECTIONS } from '@tavrel/sdk/protocol';
 import type { RecordStore, WriteOutcome } from '../store/record-store.ts';
 import type { WriteRequest } from './rules.ts';
-import { Feed, Subscription, type Sink } from './live-queries.ts';
+import { Feed, Subscription, whileTransient, type Sink } from './live-queries.ts';
 import { GateClosed } from './budget.ts';
 
 export class Database {
@@ -63,9 +63,8 @@ export class Database {
     const resume = since && limit === undefined && since.e === this.store.epoch ? since.s : undefined;
     // A resume is mostly a few changes; a snapshot is about as large as the last one.
     const estimate = resume === undefined ? feed.estimate(limit, sink.packed) : 0;
-    sink
-      .admit(estimate, () => sub.closed)
-      .then(async (admission) => {
+    const start = () =>
+      sink.admit(estimate, () => sub.closed).then(async (admission) => {
         try {
           if (sub.closed) return;
           feed.subs.add(sub);
@@ -73,10 +72,11 @@ export class Database {
         } finally {
           admission.release();
         }
-      })
-      .catch((e: unknown) => {
-        if (!(e instanceof GateClosed)) onFail(sub, e);
       });
+    // While the database is out of reach the query waits for it, holding no turn meanwhile.
+    whileTransient(start, () => sub.closed).catch((e: unknown) => {
+      if (!(e instanceof GateClosed)) onFail(sub, e);
+    });
     return sub;
   }
 

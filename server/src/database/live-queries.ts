@@ -2,7 +2,7 @@
 // subscription on it. Changes reach a feed in history order, from this process's own
 // commits or, with a shared store, by catching up after another process's commit.
 
-import type { RecordStore, StoredChange } from '../store/record-store.ts';
+import { TransientStoreError, type RecordStore, type StoredChange } from '../store/record-store.ts';
 import { applyChange, refill, type Op, type Window } from './window.ts';
 import type { Admission } from './budget.ts';
 import {
@@ -14,6 +14,26 @@ import {
   type Json,
 } from './wire.ts';
 import type { ChangeMessage, JsonObject, ResumedMessage, SnapshotMessage } from '@tavrel/sdk/protocol';
+
+const RETRY_FIRST_MS = 100;
+const RETRY_MAX_MS = 5_000;
+
+/**
+ * Runs `work` again, with backoff, while it fails because the database is out of reach:
+ * a query waits for the database to come back rather than fail. Resolves undefined once
+ * `gaveUp` holds (the subscriber left).
+ */
+export async function whileTransient<T>(work: () => Promise<T>, gaveUp: () => boolean): Promise<T | undefined> {
+  for (let delay = RETRY_FIRST_MS; ; delay = Math.min(delay * 2, RETRY_MAX_MS)) {
+    try {
+      return await work();
+    } catch (e) {
+      if (!(e instanceof TransientStoreError)) throw e;
+    }
+    await new Promise((resolve) => setTimeout(resolve, delay));
+    if (gaveUp()) return undefined;
+  }
+}
 
 /** Where a subscription's messages go (a client connection). */
 export interface Sink {
@@ -163,10 +183,10 @@ export class Subscription {
     // A record left a full window: the next older one comes in, in the same delivery.
     this.refilling = true;
     const window = this.window;
-    this.feed.store.before(this.feed.collection, step.refillBelow).then(
+    whileTransient(() => this.feed.store.before(this.feed.collection, step.refillBelow!), () => this.closed).then(
       (row) => {
         this.refilling = false;
-        if (this.closed) return;
+        if (this.closed || row === undefined) return;
         const ops = row ? step.ops.concat(refill(window, row[0], row[1])) : step.ops;
         this.sendOwnChange(change.seq, ops);
         this.drain();
@@ -239,7 +259,10 @@ export class Feed {
         else for (const c of changes) this.emit(c);
       } while (this.again);
     })()
-      .catch(this.onError)
+      // The store tells every collection's position once the database is back, which starts this again.
+      .catch((e: unknown) => {
+        if (!(e instanceof TransientStoreError)) this.onError(e);
+      })
       .finally(() => {
         this.catching = null;
       });
@@ -272,7 +295,7 @@ export class Feed {
     this.clearCache();
     for (const sub of this.subs) {
       sub.reload();
-      void this.load(sub, null);
+      whileTransient(() => this.load(sub, null), () => sub.closed).catch(this.onError);
     }
   }
 

@@ -15,6 +15,7 @@ import {
   type ServerMessage,
 } from '@tavrel/sdk/protocol';
 import type { Database } from './database.ts';
+import { TransientStoreError } from '../store/record-store.ts';
 import type { Sink, Subscription } from './live-queries.ts';
 import type { WriteOp } from './rules.ts';
 import type { FullListGate } from './budget.ts';
@@ -348,6 +349,12 @@ export class ClientConnection {
           else this.fail(id, outcome.refused.code, outcome.refused.message);
         },
         (error: unknown) => {
+          if (error instanceof TransientStoreError) {
+            // The store says when the database goes and comes back; the client sends the write again.
+            if (error.reason === 'conflict') this.fail(id, ErrorCodes.aborted, 'The write met another; it will be sent again.');
+            else this.fail(id, ErrorCodes.unavailable, 'The database is out of reach; the write will be sent again.');
+            return;
+          }
           this.db.reportError(error);
           this.fail(id, ErrorCodes.internal, 'The write could not be saved.');
         },

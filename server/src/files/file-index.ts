@@ -6,7 +6,7 @@ import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import type pg from 'pg';
 import type { ImageType } from '@tavrel/sdk/storage/wire';
 import type { SqlHandle } from '../store/sql-handle.ts';
-import { SchemaParts, withSchemaLock } from '../store/schema-lock.ts';
+import { SchemaParts, ensureSchema } from '../store/schema-lock.ts';
 
 export interface FileEntry {
   path: string;
@@ -165,7 +165,7 @@ export class PostgresFileIndex implements FileIndex {
   }
 
   static async open(pool: pg.Pool): Promise<PostgresFileIndex> {
-    await withSchemaLock(pool, SchemaParts.files, (client) => client.query(POSTGRES_SCHEMA));
+    await ensureSchema(pool, SchemaParts.files, POSTGRES_SCHEMA);
     return new PostgresFileIndex(pool);
   }
 

@@ -14,7 +14,8 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { JsonObject } from '@tavrel/sdk/protocol';
 import { planWrite, type WriteRequest } from '../database/rules.ts';
-import { SchemaParts, withSchemaLock } from './schema-lock.ts';
+import { SchemaParts, ensureSchema } from './schema-lock.ts';
+import type { OpenedStore } from './sql-handle.ts';
 import {
   DEFAULT_TOMBSTONE_RETENTION_MS,
   DEFAULT_WRITE_RETENTION_MS,
@@ -25,6 +26,7 @@ import {
   type StoredChange,
   type StoreOptions,
   type WriteOutcome,
+  TransientStoreError,
 } from './record-store.ts';
 
 const POOL_SIZE = 10;
@@ -32,6 +34,40 @@ const CHANNEL = 'tavrel_changes';
 const LISTENER_NAME = 'tavrel listener';
 const RECONNECT_FIRST_MS = 100;
 const RECONNECT_MAX_MS = 5_000;
+const CONNECT_TIMEOUT_MS = 5_000;
+/** Times a write that lost a conflict (deadlock, serialization) runs again before giving up. */
+const CONFLICT_RETRIES = 4;
+
+/**
+ * Whether an error of pg passes: 'unavailable' when the database is out of reach (connection
+ * refused, reset or ended, the server shutting down or starting), 'conflict' when the
+ * transaction was rolled back as a deadlock victim or a serialization failure.
+ */
+export function transientReason(e: unknown): 'unavailable' | 'conflict' | null {
+  if (!(e instanceof Error)) return null;
+  const code = (e as { code?: unknown }).code;
+  if (code === '40001' || code === '40P01') return 'conflict';
+  // SQLSTATE class 08 (connection), 57P01-57P03 (shutdown, crash, starting), 53300 (too many connections)
+  if (typeof code === 'string' && /^(08...|57P0[123]|53300|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|EAI_AGAIN)$/.test(code)) {
+    return 'unavailable';
+  }
+  return /^Connection terminated|not queryable|timeout exceeded when trying to connect/.test(e.message) ? 'unavailable' : null;
+}
+
+/**
+ * A pool whose connections may fail without ending the process. A connection that fails
+ * while idle is dropped by the pool and the next query opens another; one that fails while
+ * checked out also emits 'error', with no listener of the pool's own: the call under way
+ * rejects and its owner releases the connection as broken.
+ */
+function openPool(url: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, keepAlive: true, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
+  return pool;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (name text PRIMARY KEY, value text NOT NULL);
@@ -109,27 +145,32 @@ export class PostgresStore implements RecordStore {
   readonly appliesInOrder = false;
   readonly epoch: string;
   private readonly url: string;
-  /** Also used by accounts and files for their own tables. */
-  readonly pool: pg.Pool;
+  private readonly pool: pg.Pool;
   private readonly opts: Required<StoreOptions>;
   /** Tags this instance's announcements, so that it can tell its own from other processes'. */
   private readonly instance = randomBytes(9).toString('base64url');
   private readonly listeners: Listener[] = [];
   private readonly inFlight = new Set<Promise<unknown>>();
   private listener: pg.Client | null = null;
+  /**
+   * False from a lost connection until listening works again (which the reconnection
+   * loop tries with backoff): meanwhile calls fail at once instead of each trying to connect.
+   */
+  private reachable = true;
   private reconnectTimer: NodeJS.Timeout | undefined;
   private closing: Promise<void> | null = null;
 
-  /** Opens the pool, creates the schema if needed and starts listening for other processes' commits. */
-  static async open(url: string, options: StoreOptions): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, keepAlive: true });
-    // A pooled connection that fails while idle is dropped by the pool; the next query opens another.
-    pool.on('error', () => {});
+  /**
+   * Opens the pool, creates the schema if needed and starts listening for other processes'
+   * commits. The pool is handed on for the other parts' tables; closing the store ends it.
+   */
+  static async open(url: string, options: StoreOptions): Promise<OpenedStore> {
+    const pool = openPool(url);
     try {
       const epoch = await prepareSchema(pool);
       const store = new PostgresStore(url, pool, epoch, options);
       store.listener = await store.listen();
-      return store;
+      return { records: store, sql: { kind: 'postgres', pool } };
     } catch (e) {
       await pool.end().catch(() => {});
       throw e;
@@ -143,12 +184,23 @@ export class PostgresStore implements RecordStore {
     this.opts = {
       tombstoneRetentionMs: DEFAULT_TOMBSTONE_RETENTION_MS,
       writeRetentionMs: DEFAULT_WRITE_RETENTION_MS,
+      warn: () => {},
       ...options,
     };
   }
 
   write(req: WriteRequest): Promise<WriteOutcome> {
-    return this.track(() => this.transaction((client) => this.apply(client, req)));
+    return this.track(async () => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await this.transaction((client) => this.apply(client, req));
+        } catch (e) {
+          // A deadlock victim or a serialization failure was rolled back whole: run it again.
+          if (attempt > CONFLICT_RETRIES || transientReason(e) !== 'conflict') throw e;
+          await pause(Math.random() * 10 * attempt);
+        }
+      }
+    });
   }
 
   private async apply(client: pg.PoolClient, req: WriteRequest): Promise<WriteOutcome> {
@@ -289,7 +341,10 @@ export class PostgresStore implements RecordStore {
 
   private track<T>(work: () => Promise<T>): Promise<T> {
     if (this.closing) return Promise.reject(new Error('The store is closed.'));
-    const p = work();
+    if (!this.reachable) return Promise.reject(new TransientStoreError('unavailable', new Error('PostgreSQL is out of reach.')));
+    const p = work().catch((e: unknown) => {
+      throw this.classify(e);
+    });
     this.inFlight.add(p);
     p.then(
       () => this.inFlight.delete(p),
@@ -298,17 +353,40 @@ export class PostgresStore implements RecordStore {
     return p;
   }
 
+  /** A passing failure as a TransientStoreError; a lost connection also starts reconnecting. */
+  private classify(e: unknown): unknown {
+    const reason = transientReason(e);
+    if (!reason) return e;
+    if (reason === 'unavailable') this.unreachable(e);
+    return new TransientStoreError(reason, e);
+  }
+
+  private unreachable(cause: unknown): void {
+    if (!this.reachable || this.closing) return;
+    this.reachable = false;
+    this.opts.warn(`PostgreSQL is out of reach (${cause instanceof Error ? cause.message : String(cause)}); connecting again`);
+    const listener = this.listener;
+    this.listener = null;
+    listener?.end().catch(() => {});
+    this.reconnect(RECONNECT_FIRST_MS);
+  }
+
   // ---------------------------------------------------------------------------------------
   // Announcements from other processes
 
   /** A connected client that LISTENs, or a rejection. */
   private async listen(): Promise<pg.Client> {
-    const client = new pg.Client({ connectionString: this.url, application_name: LISTENER_NAME, keepAlive: true });
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: LISTENER_NAME,
+      keepAlive: true,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
     client.on('notification', (msg) => {
       if (msg.channel === CHANNEL && msg.payload) this.onNotification(msg.payload);
     });
-    client.on('error', () => this.listenerLost(client));
-    client.on('end', () => this.listenerLost(client));
+    client.on('error', (e) => this.listenerLost(client, e));
+    client.on('end', () => this.listenerLost(client, new Error('the listening connection ended')));
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
@@ -343,18 +421,17 @@ export class PostgresStore implements RecordStore {
     }
   }
 
-  private listenerLost(client: pg.Client): void {
+  private listenerLost(client: pg.Client, cause: unknown): void {
     if (this.listener !== client || this.closing) return;
-    this.listener = null;
-    client.end().catch(() => {});
-    this.reconnect(RECONNECT_FIRST_MS);
+    this.unreachable(cause);
   }
 
   /**
-   * Listens again after the connection dropped. Announcements sent meanwhile are lost, so
-   * once listening again every listener hears each collection's current seq once: the
-   * server catches up from its own position with changesSince, which costs nothing where
-   * it missed nothing.
+   * Listens again after a connection dropped, with backoff; the store is reachable again
+   * once it does. Announcements sent meanwhile are lost (and a write whose commit went
+   * unanswered was never told), so once listening again every listener hears each
+   * collection's current seq once: the server catches up from its own position with
+   * changesSince, which costs nothing where it missed nothing.
    */
   private reconnect(delay: number): void {
     this.reconnectTimer = setTimeout(async () => {
@@ -367,6 +444,8 @@ export class PostgresStore implements RecordStore {
           return;
         }
         this.listener = client;
+        this.reachable = true;
+        this.opts.warn('PostgreSQL is reachable again');
         for (const r of rows) this.tell(r.collection, Number(r.seq));
       } catch {
         await client?.end().catch(() => {});
@@ -376,18 +455,20 @@ export class PostgresStore implements RecordStore {
   }
 }
 
-/** Creates the tables if needed (one process at a time) and returns the store's epoch. */
+/** Creates the tables if needed and returns the store's epoch. */
 async function prepareSchema(pool: pg.Pool): Promise<string> {
-  return withSchemaLock(pool, SchemaParts.records, async (client) => {
-    await client.query(SCHEMA);
-    await client.query(`INSERT INTO meta (name, value) VALUES ('epoch', $1) ON CONFLICT DO NOTHING`, [
-      randomBytes(12).toString('hex'),
-    ]);
-    const { rows } = await client.query<{ value: string }>(`SELECT value FROM meta WHERE name = 'epoch'`);
-    return rows[0]!.value;
-  });
+  await ensureSchema(pool, SchemaParts.records, SCHEMA);
+  const epoch = async () =>
+    (await pool.query<{ value: string }>(`SELECT value FROM meta WHERE name = 'epoch'`)).rows[0]?.value;
+  const found = await epoch();
+  if (found) return found;
+  await pool.query(`INSERT INTO meta (name, value) VALUES ('epoch', $1) ON CONFLICT DO NOTHING`, [
+    randomBytes(12).toString('hex'),
+  ]);
+  return (await epoch())!;
 }
 
-export function openPostgresStore(url: string, options: StoreOptions): Promise<PostgresStore> {
-  return PostgresStore.open(url, options);
+/** The record store alone, its pool closed with it. */
+export async function openPostgresStore(url: string, options: StoreOptions): Promise<RecordStore> {
+  return (await PostgresStore.open(url, options)).records;
 }

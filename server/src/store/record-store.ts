@@ -51,8 +51,24 @@ export interface RecordStore {
   close(): Promise<void>;
 }
 
+/**
+ * A failure that passes: the database is out of reach ('unavailable') or the transaction
+ * lost to another ('conflict'). Sending the same write again is safe: its write number
+ * makes it apply once.
+ */
+export class TransientStoreError extends Error {
+  readonly reason: 'unavailable' | 'conflict';
+  constructor(reason: 'unavailable' | 'conflict', cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'TransientStoreError';
+    this.reason = reason;
+  }
+}
+
 export interface StoreOptions {
   maxRecordBytes: number;
+  /** Told when the database goes out of reach and when it is back. */
+  warn?: (message: string) => void;
   /** How long removed keys are remembered for resuming queries, in ms. */
   tombstoneRetentionMs?: number;
   /** How long write numbers are remembered for de-duplicating resent writes, in ms. */

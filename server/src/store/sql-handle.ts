@@ -6,5 +6,12 @@
 
 import type { DatabaseSync } from 'node:sqlite';
 import type pg from 'pg';
+import type { RecordStore } from './record-store.ts';
 
 export type SqlHandle = { kind: 'sqlite'; db: DatabaseSync } | { kind: 'postgres'; pool: pg.Pool };
+
+/** A record store opened together with the SQL handle it runs on; the store closes both. */
+export interface OpenedStore {
+  records: RecordStore;
+  sql: SqlHandle;
+}

@@ -19,6 +19,7 @@ import {
   type StoreOptions,
   type WriteOutcome,
 } from './record-store.ts';
+import type { OpenedStore } from './sql-handle.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
@@ -85,20 +86,34 @@ export class SqliteStore implements RecordStore {
   readonly kind = 'sqlite' as const;
   readonly appliesInOrder = true;
   readonly epoch: string;
-  /** The open database, for other parts of the server that keep their tables here. */
-  readonly db: DatabaseSync;
+  private readonly db: DatabaseSync;
   private readonly opts: Required<StoreOptions>;
   private queue: Pending[] = [];
   private readonly st: ReturnType<typeof statements>;
 
-  constructor(file: string, options: StoreOptions) {
+  /**
+   * Opens the database file (created if missing) and the store on it. The connection is
+   * handed on for the other parts' tables; closing the store closes it.
+   */
+  static open(file: string, options: StoreOptions): OpenedStore {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    const db = new DatabaseSync(file);
+    try {
+      return { records: new SqliteStore(db, options), sql: { kind: 'sqlite', db } };
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+  }
+
+  private constructor(db: DatabaseSync, options: StoreOptions) {
     this.opts = {
       tombstoneRetentionMs: DEFAULT_TOMBSTONE_RETENTION_MS,
       writeRetentionMs: DEFAULT_WRITE_RETENTION_MS,
+      warn: () => {},
       ...options,
     };
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-    this.db = new DatabaseSync(file);
+    this.db = db;
     this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA busy_timeout = 5000;');
     this.db.exec(SCHEMA);
     this.st = statements(this.db);

@@ -38,7 +38,7 @@ export async function startAccountsServer(
     });
   } catch (e) {
     // A server that refused to start leaves nothing behind.
-    await store.close();
+    await store.records.close();
     await dir.remove();
     throw e;
   }

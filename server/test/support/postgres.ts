@@ -16,6 +16,11 @@ const run = promisify(execFile);
 export interface PostgresCluster {
   /** Connection URL of the cluster's `postgres` database, as superuser `postgres`. */
   url: string;
+  /** Stops the server and keeps its data: 'fast' ends sessions, 'immediate' is a crash. */
+  halt(mode: 'fast' | 'immediate'): Promise<void>;
+  /** Starts a halted server again on the same port. */
+  resume(): Promise<void>;
+  /** Stops the server and removes its data. */
   stop(): Promise<void>;
 }
 
@@ -78,10 +83,12 @@ export async function startPostgres(): Promise<PostgresCluster | null> {
     await chmod(dir, 0o700);
     await exec('initdb', ['-D', dir, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8']);
     let port = 0;
+    const start = () =>
+      exec('pg_ctl', ['-D', dir, '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`, '-l', join(dir, 'log'), '-w', 'start']);
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
       try {
-        await exec('pg_ctl', ['-D', dir, '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`, '-l', join(dir, 'log'), '-w', 'start']);
+        await start();
         break;
       } catch (e) {
         // another process may have taken the port in between
@@ -91,11 +98,18 @@ export async function startPostgres(): Promise<PostgresCluster | null> {
     let stopped = false;
     return {
       url: `postgresql://postgres@127.0.0.1:${port}/postgres`,
+      halt: async (mode) => {
+        await exec('pg_ctl', ['-D', dir, '-m', mode, '-w', 'stop']);
+      },
+      resume: async () => {
+        await start();
+      },
       async stop() {
         if (stopped) return;
         stopped = true;
         try {
-          await exec('pg_ctl', ['-D', dir, '-m', 'fast', '-w', 'stop']);
+          // a halted server has nothing to stop
+          if (existsSync(join(dir, 'postmaster.pid'))) await exec('pg_ctl', ['-D', dir, '-m', 'fast', '-w', 'stop']);
         } finally {
           await rm(dir, { recursive: true, force: true });
         }
