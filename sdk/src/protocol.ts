@@ -280,6 +280,8 @@ export const CloseCodes = {
   goingAway: 1001,
   protocolError: 1002,
   tooBig: 1009,
+  /** The server could not take the hello for now (its database is out of reach): connect again later. */
+  tryAgainLater: 1013,
 } as const;
 
 export const WEBSOCKET_PATH = '/v1/ws';

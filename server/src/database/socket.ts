@@ -5,6 +5,7 @@
 
 import type { WebSocket, RawData } from 'ws';
 import {
+  CloseCodes,
   ErrorCodes,
   isCollectionName,
   isPushKey,
@@ -248,7 +249,12 @@ export class ClientConnection {
       .then(() => this.handle(msg, id))
       .catch((e: unknown) => {
         if (e instanceof Refused) this.fail(id, e.code, e.message);
-        else {
+        else if (this.cid === null) {
+          // A hello whose identity could not be read (accounts out of reach): the client
+          // would wait for a welcome for good; closed, it connects again with backoff.
+          this.db.reportError(e);
+          this.ws.close(CloseCodes.tryAgainLater, 'try again later');
+        } else {
           this.db.reportError(e);
           this.fail(id, ErrorCodes.internal, 'The server could not handle this request.');
         }

@@ -1,5 +1,7 @@
-// Two server processes outlive their PostgreSQL: stopped fast or crashed under load and
-// started again, the processes stay up, writes resume and no acknowledged write is lost.
+// The service outlives its database. Two server processes on PostgreSQL, stopped fast or
+// crashed under load and started again: the processes stay up, writes resume and no
+// acknowledged write is lost. And a client connecting while sessions cannot be read gets in
+// once they can.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
@@ -7,12 +9,45 @@ import { connect, type Backend } from '@tavrel/sdk';
 import { RETRYABLE_CODES, type ErrorMessage } from '@tavrel/sdk/protocol';
 import { createDatabase, startPostgres, type PostgresCluster, type TestDatabase } from './support/postgres.ts';
 import { spawnServer, tempDir, until, type ServerProcess } from './support/server.ts';
+import { createServer } from '../src/app.ts';
+import { DEFAULTS } from '../src/settings.ts';
 import { tokenFor } from './support/auth.ts';
 import { rawClient, type RawClient } from './support/raw-client.ts';
 import { watch, type Watcher } from './support/watch.ts';
 
 const cluster = await startPostgres();
 if (!cluster) console.warn('No PostgreSQL on this machine: the outage test is skipped.');
+
+describe('a client connecting while its session cannot be read', () => {
+  it('is turned away to connect again, and gets in once sessions can be read', async () => {
+    const dir = await tempDir();
+    let sessionsReadable = false;
+    let refusedHellos = 0;
+    const server = await createServer({
+      settings: { ...DEFAULTS, port: 0, dataDir: dir.path },
+      authenticator: {
+        identify: async (token) => {
+          if (!sessionsReadable) {
+            refusedHellos++;
+            throw new Error('the accounts database is out of reach');
+          }
+          return token.slice('test:'.length);
+        },
+      },
+    });
+    const client = connect({ url: `http://127.0.0.1:${await server.listen()}`, token: tokenFor('alice'), backoffMs: 20, maxBackoffMs: 50 });
+    try {
+      const written = client.database.push('House', { uid: 'alice', Title: 'after the outage' });
+      await until(() => refusedHellos >= 2, 'hellos turned away');
+      sessionsReadable = true;
+      expect(await written).toMatch(/^[-0-9A-Za-z_]{20}$/);
+    } finally {
+      client.close();
+      await server.close();
+      await dir.remove();
+    }
+  });
+});
 
 const WRITERS_PER_PROCESS = 3;
 const WRITES_IN_FLIGHT = 4;
