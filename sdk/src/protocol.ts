@@ -285,3 +285,6 @@ export const CloseCodes = {
 } as const;
 
 export const WEBSOCKET_PATH = '/v1/ws';
+
+/** Address of a map tile on the server, as a Leaflet template. */
+export const TILE_PATH = '/v1/tiles/{z}/{x}/{y}';

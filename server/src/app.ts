@@ -15,6 +15,7 @@ import { registerAccounts } from './accounts/index.ts';
 import { registerFiles } from './files/index.ts';
 import { registerPlaces } from './places/index.ts';
 import { registerWeb } from './web/index.ts';
+import { registerTiles } from './tiles/index.ts';
 
 export interface ServerOptions {
   settings: Settings;
@@ -80,6 +81,7 @@ export async function createServer(options: ServerOptions): Promise<TavrelServer
   });
 
   http.get('/healthz', async () => ({ ok: true, store: store.kind }));
+  await registerTiles({ http, env, dataDir: settings.dataDir });
   await registerWeb({ http, env });
 
   const ledger = new AddressLedger();
