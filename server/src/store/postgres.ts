@@ -34,7 +34,8 @@ const CHANNEL = 'tavrel_changes';
 const LISTENER_NAME = 'tavrel listener';
 const RECONNECT_FIRST_MS = 100;
 const RECONNECT_MAX_MS = 5_000;
-const CONNECT_TIMEOUT_MS = 5_000;
+/** How long a call waits for a connection (new, or a free one of the pool) before the database counts as out of reach. */
+const CONNECT_TIMEOUT_MS = 10_000;
 /** Times a write that lost a conflict (deadlock, serialization) runs again before giving up. */
 const CONFLICT_RETRIES = 4;
 
