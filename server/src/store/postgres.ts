@@ -185,8 +185,8 @@ export class PostgresStore implements RecordStore {
     this.opts = {
       tombstoneRetentionMs: DEFAULT_TOMBSTONE_RETENTION_MS,
       writeRetentionMs: DEFAULT_WRITE_RETENTION_MS,
-      warn: () => {},
       ...options,
+      warn: options.warn ?? (() => {}),
     };
   }
 

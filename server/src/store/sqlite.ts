@@ -110,8 +110,8 @@ export class SqliteStore implements RecordStore {
     this.opts = {
       tombstoneRetentionMs: DEFAULT_TOMBSTONE_RETENTION_MS,
       writeRetentionMs: DEFAULT_WRITE_RETENTION_MS,
-      warn: () => {},
       ...options,
+      warn: options.warn ?? (() => {}),
     };
     this.db = db;
     this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA busy_timeout = 5000;');
