@@ -70,6 +70,8 @@ test('search "yaou", pick, confirm: the form gets the place\'s address and point
   await picker.open();
   await expect(picker.confirm).toBeDisabled();
   await expect(picker.field).toHaveAttribute('placeholder', text('en', 'BUTTONS.SEARCH'));
+  await expect(picker.modal.getByRole('button', { name: text('en', 'BUTTONS.CONFIRM') })).toBeVisible();
+  await expect(picker.modal.getByRole('button', { name: text('en', 'BUTTONS.CANCEL') })).toBeVisible();
   await picker.pick('yaou', YAOUNDE.address);
   await expect(picker.field).toHaveValue(YAOUNDE.address);
   // The marker's info window shows the accepted address.
