@@ -1,6 +1,7 @@
 // A scriptable stand-in for tests of both modes.
 
 import type { DeviceMode, DeviceServices, PictureOptions, Position, ShareContent, StatusBarLook } from './device-services';
+import { IS_BROWSER } from './device-services';
 
 export class FakeDeviceServices implements DeviceServices {
   type: string | null = 'wifi';
@@ -83,7 +84,7 @@ export class FakeDeviceServices implements DeviceServices {
   }
   takePicture(options: PictureOptions): Promise<string> {
     this.actions.push(['picture', options]);
-    return this.mode === 'device' ? Promise.resolve(this.picture) : Promise.reject(new Error('Is browser'));
+    return this.mode === 'device' ? Promise.resolve(this.picture) : Promise.reject(new Error(IS_BROWSER));
   }
   viewPhoto(url: string, title?: string): Promise<void> {
     this.actions.push(['photo', url, title]);

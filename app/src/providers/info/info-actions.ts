@@ -1,5 +1,5 @@
-// What the settings, about and support pages do: share the app, call and write to customer
-// service, open the product's web pages.
+// What the settings, about and support pages and the detail pages' share button do: share the
+// app or the page's address, call and write to customer service, open the product's web pages.
 
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
