@@ -77,7 +77,7 @@ export class AdFormPage {
   async choose(name: string, option: string): Promise<void> {
     await this.control(name).locator('ion-select').click();
     const popover = this.page.locator('ion-popover').filter({ visible: true });
-    await popover.locator('ion-radio', { hasText: option }).click();
+    await popover.locator('ion-radio').filter({ hasText: new RegExp(`^\\s*${option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) }).click();
     await expect(popover).toHaveCount(0);
   }
 
@@ -97,8 +97,30 @@ export class AdFormPage {
     await expect(this.tiles.locator('ion-icon.done')).toHaveCount(n);
   }
 
+  /** Whether the publish button takes taps (an ion-button shows it as aria-disabled). */
+  async expectPublishable(yes: boolean): Promise<void> {
+    if (yes) await expect(this.publishButton).not.toHaveAttribute('aria-disabled', 'true');
+    else await expect(this.publishButton).toHaveAttribute('aria-disabled', 'true');
+  }
+
   async publish(): Promise<void> {
-    await expect(this.publishButton).toBeEnabled();
+    await this.expectPublishable(true);
     await this.publishButton.click();
   }
+}
+
+/** Uploads pictures as the uploader does, for records written by a test; resolves to their addresses. */
+export async function storedPictures(
+  storage: { uploadDataUrl(path: string, dataUrl: string): Promise<void>; getDownloadURL(path: string): Promise<string> },
+  zip: string,
+  files: PictureFile[],
+): Promise<string[]> {
+  const addresses: string[] = [];
+  let name = Date.now();
+  for (const file of files) {
+    const path = `Images/${zip}/${name++}`;
+    await storage.uploadDataUrl(path, `data:${file.mimeType};base64,${file.buffer.toString('base64')}`);
+    addresses.push(await storage.getDownloadURL(path));
+  }
+  return addresses;
 }

@@ -109,7 +109,7 @@ export function isFilled(text: unknown): text is string {
 
 /** The catalogue key of a stored Status word; null for any other text. */
 export function statusKey(status: unknown): 'SHARED.FORRENT' | 'SHARED.FORSALE' | null {
-  if (status === 'À louer' || status === 'For rent') return 'SHARED.FORRENT';
+  if (status === 'À louer' || status === 'For rent' || status === 'Zu vermieten') return 'SHARED.FORRENT';
   if (status === 'À vendre' || status === 'For sale' || status === 'Zu verkaufen') return 'SHARED.FORSALE';
   return null;
 }

@@ -1,0 +1,117 @@
+// A TCP relay that behaves like a slow mobile link: each direction carries at most `bitsPerSecond`
+// (shared by every connection through it, as one radio link is) and adds `latencyMs` one way.
+// Chromium's own throttling leaves WebSocket traffic alone; this throttles everything.
+
+import { createServer, connect as connectTcp, type Server, type Socket } from 'node:net';
+
+export interface LinkSettings {
+  bitsPerSecond: number;
+  /** One-way delay added to every byte. */
+  latencyMs: number;
+}
+
+/** Bytes that crossed the link, by direction. */
+export interface LinkBytes {
+  up: number;
+  down: number;
+}
+
+const PIECE = 4096;
+/** Unsent bytes a direction holds before it stops reading from its sender. */
+const HIGH_WATER = 64 * 1024;
+
+/** One direction of the link: a queue drained at the link's rate. */
+class Direction {
+  private nextFree = 0;
+  private queued = 0;
+  private readonly paused = new Set<Socket>();
+  carried = 0;
+  private readonly link: LinkSettings;
+
+  constructor(link: LinkSettings) {
+    this.link = link;
+  }
+
+  send(from: Socket, to: Socket, chunk: Buffer): void {
+    for (let o = 0; o < chunk.length; o += PIECE) {
+      const piece = chunk.subarray(o, o + PIECE);
+      const now = performance.now();
+      const start = Math.max(now, this.nextFree);
+      this.nextFree = start + (piece.length * 8 * 1000) / this.link.bitsPerSecond;
+      this.queued += piece.length;
+      setTimeout(() => {
+        this.queued -= piece.length;
+        this.carried += piece.length;
+        if (!to.destroyed) to.write(piece);
+        if (this.queued < HIGH_WATER / 2) {
+          for (const s of this.paused) s.resume();
+          this.paused.clear();
+        }
+      }, this.nextFree - now + this.link.latencyMs);
+    }
+    if (this.queued > HIGH_WATER) {
+      from.pause();
+      this.paused.add(from);
+    }
+  }
+
+  /** Ends `to` once what is queued for it has crossed. */
+  end(to: Socket): void {
+    const now = performance.now();
+    setTimeout(() => to.end(), Math.max(0, this.nextFree - now) + this.link.latencyMs);
+  }
+}
+
+export class ThrottledLink {
+  private readonly sockets = new Set<Socket>();
+  private readonly upDir: Direction;
+  private readonly downDir: Direction;
+  private server!: Server;
+  private readonly target: string;
+  readonly settings: LinkSettings;
+  url = '';
+
+  constructor(target: string, settings: LinkSettings) {
+    this.target = target;
+    this.settings = settings;
+    this.upDir = new Direction(settings);
+    this.downDir = new Direction(settings);
+  }
+
+  get bytes(): LinkBytes {
+    return { up: this.upDir.carried, down: this.downDir.carried };
+  }
+
+  async start(): Promise<this> {
+    const to = new URL(this.target);
+    this.server = createServer((client) => {
+      const upstream = connectTcp(Number(to.port), to.hostname);
+      this.sockets.add(client).add(upstream);
+      client.on('data', (c: Buffer) => this.upDir.send(client, upstream, c));
+      upstream.on('data', (c: Buffer) => this.downDir.send(upstream, client, c));
+      client.on('end', () => this.upDir.end(upstream));
+      upstream.on('end', () => this.downDir.end(client));
+      const fail = () => {
+        client.destroy();
+        upstream.destroy();
+      };
+      for (const s of [client, upstream]) {
+        s.on('error', fail);
+        s.on('close', () => this.sockets.delete(s));
+      }
+    });
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(0, '127.0.0.1', () => resolve());
+    });
+    const address = this.server.address();
+    if (!address || typeof address === 'string') throw new Error('the throttled link has no port');
+    this.url = `http://127.0.0.1:${address.port}`;
+    return this;
+  }
+
+  close(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
