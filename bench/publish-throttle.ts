@@ -20,13 +20,15 @@ const PIECE = 4096;
 /** Unsent bytes a direction holds before it stops reading from its sender. */
 const HIGH_WATER = 64 * 1024;
 
-/** One direction of the link: a queue drained at the link's rate. */
+/** One direction of the link: a FIFO drained at the link's rate, each piece delayed by the latency. */
 class Direction {
   private nextFree = 0;
   private queued = 0;
+  private readonly queue: Array<{ at: number; to: Socket; piece: Buffer | null }> = [];
+  private timer: NodeJS.Timeout | null = null;
   private readonly paused = new Set<Socket>();
-  carried = 0;
   private readonly link: LinkSettings;
+  carried = 0;
 
   constructor(link: LinkSettings) {
     this.link = link;
@@ -35,30 +37,49 @@ class Direction {
   send(from: Socket, to: Socket, chunk: Buffer): void {
     for (let o = 0; o < chunk.length; o += PIECE) {
       const piece = chunk.subarray(o, o + PIECE);
-      const now = performance.now();
-      const start = Math.max(now, this.nextFree);
+      const start = Math.max(performance.now(), this.nextFree);
       this.nextFree = start + (piece.length * 8 * 1000) / this.link.bitsPerSecond;
       this.queued += piece.length;
-      setTimeout(() => {
-        this.queued -= piece.length;
-        this.carried += piece.length;
-        if (!to.destroyed) to.write(piece);
-        if (this.queued < HIGH_WATER / 2) {
-          for (const s of this.paused) s.resume();
-          this.paused.clear();
-        }
-      }, this.nextFree - now + this.link.latencyMs);
+      this.queue.push({ at: this.nextFree + this.link.latencyMs, to, piece });
     }
     if (this.queued > HIGH_WATER) {
       from.pause();
       this.paused.add(from);
     }
+    this.pump();
   }
 
   /** Ends `to` once what is queued for it has crossed. */
   end(to: Socket): void {
+    this.queue.push({ at: Math.max(performance.now(), this.nextFree) + this.link.latencyMs, to, piece: null });
+    this.pump();
+  }
+
+  /** Delivers what is due, in order, and waits for the next piece. */
+  private pump(): void {
+    if (this.timer) return;
     const now = performance.now();
-    setTimeout(() => to.end(), Math.max(0, this.nextFree - now) + this.link.latencyMs);
+    while (this.queue.length > 0 && this.queue[0]!.at <= now) {
+      const { to, piece } = this.queue.shift()!;
+      if (piece === null) {
+        to.end();
+        continue;
+      }
+      this.queued -= piece.length;
+      this.carried += piece.length;
+      if (!to.destroyed) to.write(piece);
+    }
+    if (this.queued < HIGH_WATER / 2) {
+      for (const s of this.paused) s.resume();
+      this.paused.clear();
+    }
+    const head = this.queue[0];
+    if (head) {
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        this.pump();
+      }, Math.max(1, head.at - now));
+    }
   }
 }
 
