@@ -67,7 +67,8 @@ export async function run(): Promise<BenchRow[]> {
   const server = await startServer(app.serverEnv);
   const link = await new ThrottledLink(server.url, LINK).start();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const accounts = new Accounts(server.url);
+  // The session the SDK keeps belongs to the address it signed in at: the app's, through the link.
+  const accounts = new Accounts(link.url);
   try {
     const context = await browser.newContext({ baseURL: link.url, viewport: { width: 412, height: 915 }, locale: 'en-GB' });
     const page = await context.newPage();
