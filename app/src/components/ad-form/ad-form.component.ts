@@ -23,9 +23,10 @@ import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { BackButtonComponent } from '../back-button/back-button.component';
 import { MultiImageUploadComponent } from '../multi-image-upload/multi-image-upload.component';
 import type { AdForm } from '../../providers/ad-forms/ad-form';
-import type { FormField, InputKind } from '../../providers/ad-forms/form-fields';
+import type { FormField, InputKind } from '../../providers/records/form-fields';
 import type { FieldError } from '../../providers/ad-forms/form-mapping';
 import { thumbnailUrl } from '../../providers/ads/pictures';
+import { AD_KINDS } from '../../providers/records/kinds';
 
 addIcons({ 'checkmark-done-outline': checkmarkDoneOutline, 'close-circle': closeCircle, 'document-text-outline': documentTextOutline });
 
@@ -77,6 +78,8 @@ export class AdFormComponent {
   readonly rows = computed(() => formRows(this.form().kind.fields));
   readonly isDish = computed(() => this.form().kind.collection === 'Dish');
   readonly showUploader = computed(() => this.isDish() || !this.form().isEdit());
+  /** The kind's colour on the header bar. */
+  readonly bar = computed(() => AD_KINDS[this.form().kind.kind].colors.bar);
 
   constructor() {
     effect(() => this.form().attachUploader(this.uploader() ?? null));

@@ -1,10 +1,10 @@
 // CarsformPage: publishes a new car ad or edits one of the author's own.
 
-import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit } from '@angular/core';
 import { AdFormComponent } from '../../components/ad-form/ad-form.component';
-import { DEVICE_SERVICES } from '../../platform/device-services';
 import { adForm } from '../../providers/ad-forms/ad-form';
-import { CAR_FORM } from '../../providers/ad-forms/form-fields';
+import { CAR_FORM } from '../../providers/records/form-fields';
+import { AD_KINDS, paintPage } from '../../providers/records/kinds';
 import type { Draft } from '../../providers/ad-forms/form-mapping';
 import type { CarRecord } from '../../providers/records/records';
 
@@ -15,7 +15,6 @@ import type { CarRecord } from '../../providers/records/records';
   template: `<ad-form [form]="formCar" (address)="launchLocationAddress()" (publish)="onSave(newCar)" />`,
 })
 export class CarsformPage implements OnInit {
-  private readonly device = inject(DEVICE_SERVICES);
   isUpdate?: boolean;
   adsParam?: CarRecord;
   readonly formCar = adForm(CAR_FORM);
@@ -26,8 +25,7 @@ export class CarsformPage implements OnInit {
   }
 
   constructor() {
-    this.device.setTaskSwitcherColor('#bb0208');
-    void this.device.setStatusBar({ overlay: false, color: '#c30f24' });
+    paintPage(AD_KINDS.Cars.colors.bar);
   }
 
   ngOnInit(): void {

@@ -3,7 +3,7 @@
 import { ChangeDetectionStrategy, Component, type OnInit } from '@angular/core';
 import { AdFormComponent } from '../../components/ad-form/ad-form.component';
 import { adForm } from '../../providers/ad-forms/ad-form';
-import { TECHNICIAN_FORM } from '../../providers/ad-forms/form-fields';
+import { TECHNICIAN_FORM } from '../../providers/records/form-fields';
 import type { Draft } from '../../providers/ad-forms/form-mapping';
 import type { TechRecord } from '../../providers/records/records';
 

@@ -5,7 +5,7 @@ import { TRANSITIONS } from '../../app/constants';
 import { anonymousBackend, closeBackends, signedInBackend, waitFor } from '../../test/backend';
 import { setUpAdsTest } from '../ads/ads-testing';
 import { adForm, type FormUploader } from './ad-form';
-import { HOUSE_FORM } from './form-fields';
+import { HOUSE_FORM } from '../records/form-fields';
 
 @Component({ selector: 'form-probe', template: '' })
 class FormProbe {

@@ -15,7 +15,7 @@ import { loadingOverlay } from '../ads/loading-overlay';
 import { adPhotos } from '../ads/pictures';
 import { ModelProvider } from '../model/model';
 import type { Position, RestaurantRecord } from '../records/records';
-import type { AdFormKind, FormField } from './form-fields';
+import type { AdFormKind, FormField } from '../records/form-fields';
 import {
   changedFields,
   closesBeforeOpening,

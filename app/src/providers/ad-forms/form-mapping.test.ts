@@ -1,4 +1,4 @@
-import { CAR_FORM, DISH_FORM, HOUSE_FORM, RESTAURANT_FORM, TECHNICIAN_FORM, type AdFormKind, type FormField } from './form-fields';
+import { CAR_FORM, DISH_FORM, HOUSE_FORM, RESTAURANT_FORM, TECHNICIAN_FORM, type AdFormKind, type FormField } from '../records/form-fields';
 import {
   changedFields,
   closesBeforeOpening,

@@ -2,7 +2,7 @@
 
 import type { Dish, Position, RestaurantRecord } from '../records/records';
 import { NO_PHOTO } from '../ads/pictures';
-import { DISH_FORM, type AdFormKind, type FormField } from './form-fields';
+import { DISH_FORM, type AdFormKind, type FormField } from '../records/form-fields';
 
 /** The form's values by record field (a copy: the caller's record is never touched). */
 export type Draft = Record<string, unknown>;

@@ -1,6 +1,7 @@
 // The four ad forms and the dish form as tables: one row per control, in screen order.
+// Beside AD_KINDS (kinds.ts), keyed by the same collection names.
 
-import type { AdCollection } from '../records/records';
+import type { AdCollection } from './records';
 
 export type InputKind = 'text' | 'address' | 'choice' | 'count' | 'price' | 'check' | 'tel' | 'email' | 'textarea' | 'time';
 
@@ -22,7 +23,10 @@ export interface FormField {
 }
 
 export interface AdFormKind {
+  /** Where the form writes: a collection, or a restaurant's menu. */
   readonly collection: AdCollection | 'Dish';
+  /** The kind whose colours the form wears (AD_KINDS). */
+  readonly kind: AdCollection;
   /** The header's catalogue key. */
   readonly title: string;
   readonly fields: readonly FormField[];
@@ -63,6 +67,7 @@ const AD = { photosLabel: 'BUTTONS.ADD_IMAGE', photosSuffix: ' (Max. 5) :', save
 export const HOUSE_FORM: AdFormKind = {
   ...AD,
   collection: 'House',
+  kind: 'House',
   title: 'HOME.SLIDES.TITLE_IMMO',
   profileNumbers: true,
   fields: [
@@ -84,6 +89,7 @@ export const HOUSE_FORM: AdFormKind = {
 export const RESTAURANT_FORM: AdFormKind = {
   ...AD,
   collection: 'Restaurant',
+  kind: 'Restaurant',
   title: 'HOME.SLIDES.TITLE_RESTO',
   profileNumbers: true,
   fields: [
@@ -103,6 +109,7 @@ export const RESTAURANT_FORM: AdFormKind = {
 export const TECHNICIAN_FORM: AdFormKind = {
   ...AD,
   collection: 'Technician',
+  kind: 'Technician',
   title: 'HOME.SLIDES.TITLE_TECH',
   photosLabel: 'BUTTONS.ADD_CV',
   photosSuffix: ' (PDF, PNG) :',
@@ -123,6 +130,7 @@ export const TECHNICIAN_FORM: AdFormKind = {
 export const CAR_FORM: AdFormKind = {
   ...AD,
   collection: 'Cars',
+  kind: 'Cars',
   title: 'HOME.SLIDES.TITLE_CAR',
   profileNumbers: true,
   fields: [
@@ -144,6 +152,7 @@ export const CAR_FORM: AdFormKind = {
 
 export const DISH_FORM: AdFormKind = {
   collection: 'Dish',
+  kind: 'Restaurant',
   title: 'HOME.SLIDES.TITLE_RESTO',
   photosLabel: 'BUTTONS.ADD_IMAGE',
   photosSuffix: ' (Max. 5) :',
@@ -155,4 +164,12 @@ export const DISH_FORM: AdFormKind = {
     f('menuPrice', 'Prices', 'price', 'RESTO.MENUS.FORM.PRICE', true, 'Ex. 3500'),
     f('menuIngredient', 'Ingredients', 'textarea', 'RESTO.MENUS.FORM.INGREDIENT', true, 'Ex.'),
   ],
+};
+
+/** The ad form of each kind. */
+export const AD_FORMS: Readonly<Record<AdCollection, AdFormKind>> = {
+  House: HOUSE_FORM,
+  Restaurant: RESTAURANT_FORM,
+  Technician: TECHNICIAN_FORM,
+  Cars: CAR_FORM,
 };
