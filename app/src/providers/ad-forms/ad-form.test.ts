@@ -1,15 +1,20 @@
-import { Component } from '@angular/core';
+import { Component, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { DeliveredRecord } from '@tavrel/sdk';
 import { TRANSITIONS } from '../../app/constants';
 import { anonymousBackend, closeBackends, signedInBackend, waitFor } from '../../test/backend';
 import { setUpAdsTest } from '../ads/ads-testing';
-import { adForm, type FormUploader } from './ad-form';
-import { HOUSE_FORM } from '../records/form-fields';
+import { adForm, type AdForm, type FormUploader } from './ad-form';
+import { HOUSE_FORM, RESTAURANT_FORM } from '../records/form-fields';
 
 @Component({ selector: 'form-probe', template: '' })
 class FormProbe {
   readonly form = adForm(HOUSE_FORM);
+}
+
+@Component({ selector: 'resto-probe', template: '' })
+class RestoProbe {
+  readonly form = adForm(RESTAURANT_FORM);
 }
 
 const phone = HOUSE_FORM.fields.find((f) => f.field === 'Phone')!;
@@ -19,9 +24,9 @@ function uploader(Images: string[] = []): FormUploader {
   return { outputData: async () => ({ Zip: '1234567890', Images }), settled: async () => undefined, pending: () => 0, failed: () => 0 };
 }
 
-async function open(backend = anonymousBackend()) {
+async function open(backend = anonymousBackend(), probe: Type<{ form: AdForm }> = FormProbe) {
   const { rec } = await setUpAdsTest({ backend });
-  const fixture = TestBed.createComponent(FormProbe);
+  const fixture = TestBed.createComponent(probe);
   return { rec, form: fixture.componentInstance.form, fixture };
 }
 
@@ -96,5 +101,27 @@ describe('AdForm (real server)', () => {
     expect(rec.events.at(-1)).toMatch(/^toast:toast-error:/);
     expect(rec.nav).toEqual([]);
     expect(form.draft()['Title']).toBe('Theirs');
+  });
+
+  it('hours that close before they open are saved only after the author says yes', async () => {
+    const { backend } = await signedInBackend();
+    const { rec, form: r } = await open(backend, RestoProbe);
+    r!.onInitAds({});
+    r!.attachUploader(uploader());
+    for (const [field, raw] of Object.entries({ Title: 'Bar', Address: 'Akwa', Category: 'African', StartTime: '18:00', EndTime: '02:00',
+      Phone: '+237600000009', Descriptions: 'd' })) {
+      r!.set(RESTAURANT_FORM.fields.find((f) => f.field === field)!, raw);
+    }
+    expect(r!.valid()).toBe(true);
+    const saving = r!.onSave();
+    await vi.waitFor(() => expect(rec.alerts.at(-1)?.message).toBe(r!.texts.pastMidnight));
+    rec.press('No');
+    await saving;
+    expect(rec.events).toEqual(['alert']);
+    const again = r!.onSave();
+    await vi.waitFor(() => expect(rec.alerts).toHaveLength(2));
+    rec.press('Yes');
+    await again;
+    expect(rec.events.slice(1)).toEqual(['alert', 'loading:present', 'wait:3000', 'toast:toast-success:Operation completed successfully', 'loading:dismiss', 'setRoot']);
   });
 });
