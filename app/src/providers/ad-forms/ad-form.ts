@@ -8,13 +8,14 @@ import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { TRANSITIONS } from '../../app/constants';
 import { NavService } from '../../app/nav.service';
 import { SessionService } from '../../app/session';
-import type { UploadResult } from '../../components/multi-image-upload/photo-uploads';
+import { newZipCode, type UploadResult } from '../../components/multi-image-upload/photo-uploads';
 import { uploadTexts } from '../../components/multi-image-upload/upload-texts';
 import { AFTER_SAVE_WAIT_MS, WAIT } from '../ads/ad-deletion';
-import { loadingOverlay } from '../ads/loading-overlay';
+import { WAIT_TEXT, loadingOverlay } from '../ads/loading-overlay';
 import { adPhotos } from '../ads/pictures';
 import { ModelProvider } from '../model/model';
-import type { Position, RestaurantRecord } from '../records/records';
+import { LocationPicker, applyPlace } from '../places/location-picker';
+import type { RestaurantRecord } from '../records/records';
 import type { AdFormKind, FormField } from '../records/form-fields';
 import {
   changedFields,
@@ -39,24 +40,9 @@ export interface FormUploader {
   failed(): number;
 }
 
-/** A place as the location picker hands it back. */
-export interface PickedPlace {
-  formatted_address?: string;
-  geometry?: { location?: { lat: number | (() => number); lng: number | (() => number) } };
-}
-
 export interface AdFormParams {
   isUpdate?: boolean;
   adsParam?: Record<string, unknown> & { key?: string };
-}
-
-const coordinate = (v: number | (() => number) | undefined) => (typeof v === 'function' ? v() : v);
-
-/** The position of a picked place, or null when it has none. */
-export function placePosition(place: PickedPlace | undefined): Position | null {
-  const lat = coordinate(place?.geometry?.location?.lat);
-  const lng = coordinate(place?.geometry?.location?.lng);
-  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat: lat!, lng: lng! } : null;
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -71,6 +57,7 @@ export class AdForm {
   private readonly wait = inject(WAIT);
   private readonly destroyRef = inject(DestroyRef);
   private readonly overlay = loadingOverlay();
+  private readonly picker = inject(LocationPicker);
 
   readonly texts = formTexts(this.catalogue.current());
   private readonly uploadTexts = uploadTexts(this.catalogue.current());
@@ -151,12 +138,12 @@ export class AdForm {
   }
 
   /** Opens the location picker; a returned place sets the address and the position. */
-  launchLocationAddress(): Promise<void> {
-    return this.nav.modal<PickedPlace>('LocationSelectPage', {}, (place) => {
-      const position = placePosition(place);
-      if (!place || !position) return;
-      this.draft.update((d) => ({ ...d, Address: place.formatted_address ?? d['Address'], UserPosition: position }));
-    });
+  async launchLocationAddress(): Promise<void> {
+    const place = await this.picker.open();
+    if (!place) return;
+    const draft = { ...this.draft() };
+    applyPlace(draft, place);
+    this.draft.set(draft);
   }
 
   /** Removes a stored photo from the edited ad, after a confirmation; saved with the form. */
@@ -216,7 +203,7 @@ export class AdForm {
       if (!uid) throw new Error(this.texts.notSignedIn);
       await save(uid);
     } catch (e) {
-      this.overlay.setMessage('Please wait...');
+      this.overlay.setMessage(WAIT_TEXT);
       await this.overlay.close();
       this.model.toastMessage(e);
       return;
@@ -230,12 +217,12 @@ export class AdForm {
   /** The uploader's result once its uploads have ended; refuses while failed pictures remain. */
   private async photos(): Promise<UploadResult> {
     const uploader = this.uploader;
-    if (!uploader) return { Zip: '', Images: [] };
+    if (!uploader) return { Zip: newZipCode(), Images: [] };
     while (uploader.pending() > 0) {
       this.overlay.setMessage(this.uploadTexts.waiting(uploader.pending()));
       await Promise.race([uploader.settled(), sleep(500)]);
     }
-    this.overlay.setMessage('Please wait...');
+    this.overlay.setMessage(WAIT_TEXT);
     if (uploader.failed() > 0) throw new Error(this.texts.unsentPhotos);
     return uploader.outputData();
   }
