@@ -156,3 +156,32 @@ for (const kind of ['House', 'Restaurant', 'Technician', 'Cars'] as const) {
     await page.screenshot({ path: test.info().outputPath(`${kind}-detail.png`), fullPage: true });
   });
 }
+
+// A grey tile for every map tile the picker asks for: the journeys never leave this machine.
+const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mN89+7dfwAJWgPQzS1xWwAAAABJRU5ErkJggg==', 'base64');
+
+test('the address and position of an ad come from the location picker', async ({ page, accounts }) => {
+  const me = await accounts.create();
+  await accounts.createProfile(me, { FullName: 'Picker Owono', Phone: '+237644444444' });
+  await accounts.signIn(page, me);
+  await page.context().route(/\/\d+\/\d+\/\d+\.png$/, (route) => route.fulfill({ contentType: 'image/png', body: TILE }));
+  const form = await openNewForm(page, 'Technician');
+  const name = tag('Picked');
+  await form.fill('fullname', name);
+  await form.fill('job', 'Welder');
+  await form.fill('nbExperience', '4');
+  await form.control('address').locator('input').click();
+  const modal = page.locator('ion-modal page-location-select');
+  await expect(modal).toBeVisible();
+  await modal.locator('ion-searchbar input').fill('doua');
+  await modal.locator('.location-predictions ion-item').filter({ hasText: 'Douala, Littoral, Cameroon' }).first().click();
+  await modal.locator('ion-button.location-save button').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(form.control('address').locator('input')).toHaveValue('Douala, Littoral, Cameroon');
+  await form.fill('phone', '+237655555555');
+  await form.fill('description', 'Gates and grilles.');
+  await form.publish();
+  await expect(toastMessage(successToast(page))).toHaveText(en('SHARED.SUCCESS'));
+  const tech = (await readAll(me.backend, 'Technician')).find((r) => r.FullName === name);
+  expect(tech).toMatchObject({ Address: 'Douala, Littoral, Cameroon', UserPosition: { lat: 4.04827, lng: 9.70428 } });
+});

@@ -39,7 +39,7 @@ describe('CarsearchPage', () => {
   it.each([
     [{ Climatisation: true, Status: 'Zu verkaufen' }, 'yes', 'For sale'],
     [{ Climatisation: false, Status: 'À louer' }, 'no', 'For rent'],
-    [{ Status: 'Zu vermieten' }, 'no', ''],
+    [{ Status: 'Zu vermieten' }, 'no', 'For rent'],
   ])('%j: air conditioning %s, status "%s"', async (fields, clim, status) => {
     const { fixture } = await openPage({ key: 'k', Images: ['NONE'], ...fields });
     expect(el(fixture).querySelector(`.value-clim ion-icon.${clim}`)).not.toBeNull();

@@ -46,7 +46,7 @@ describe('ImmosearchPage', () => {
     ['Zu verkaufen', 'For sale'],
     ['For rent', 'For rent'],
     ['À louer', 'For rent'],
-    ['Zu vermieten', ''],
+    ['Zu vermieten', 'For rent'],
     [undefined, ''],
   ])('Status %s shows "%s"', async (Status, shown) => {
     const { fixture } = await openPage({ key: 'k', Status, Images: ['NONE'] });

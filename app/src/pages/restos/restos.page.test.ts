@@ -5,7 +5,7 @@ import type { RestaurantRecord } from '../../providers/records/records';
 import { FakeDeviceServices } from '../../platform/fake-device-services';
 import { setUpAdsTest, uniqueTag } from '../../providers/ads/ads-testing';
 import { ModelProvider } from '../../providers/model/model';
-import { anonymousBackend, closeBackends, signedInBackend } from '../../test/backend';
+import { anonymousBackend, closeBackends, ownServerUrl, signedInBackend } from '../../test/backend';
 import { RestosPage } from './restos.page';
 
 const PHOTO = 'https://tavrel.example/v1/files/d/tok123/1';
@@ -66,14 +66,16 @@ describe('RestosPage (real server)', () => {
   afterEach(() => closeBackends());
 
   it('lists restaurants newest first with photo, badges, contact line and description cut at 150', async () => {
-    const { backend, uid } = await signedInBackend();
+    // A server of its own: restaurants other test files add meanwhile would push these off the first slice.
+    const url = await ownServerUrl();
+    const { backend, uid } = await signedInBackend(url);
     const tag = uniqueTag('resto');
     const d150 = 'x'.repeat(150);
     await backend.database.push('Restaurant', restaurant(uid, `${tag} A`, { Images: [PHOTO], Descriptions: d150 }));
     await backend.database.push('Restaurant', restaurant(uid, `${tag} B`, { Descriptions: `${d150}y`, Category: 'African' }));
     await backend.database.push('Restaurant', restaurant(uid, `${tag} C`, { Images: undefined }));
 
-    const { page, fixture, rec, device, el } = await openPage(anonymousBackend());
+    const { page, fixture, rec, device, el } = await openPage(anonymousBackend(url));
     expect(device.themeColor).toBe('#bb0208');
     expect(device.calls).toContain('setStatusBar opaque #001a57');
     expect(device.backHandlers.map((h) => h.priority)).toEqual([1]);
