@@ -78,3 +78,71 @@ describe('packed frames', () => {
     conn.close();
   });
 });
+
+describe('reconnecting when it matters', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** A connection whose first socket is lost at once; returns it with the number of sockets opened so far. */
+  function lostConnection(options: { visibility?: string } = {}) {
+    const doc = Object.assign(new EventTarget(), { visibilityState: options.visibility ?? 'visible' });
+    vi.stubGlobal('document', doc);
+    // A browser's window: where `online` is heard.
+    const win = new EventTarget();
+    vi.stubGlobal('addEventListener', win.addEventListener.bind(win));
+    vi.stubGlobal('removeEventListener', win.removeEventListener.bind(win));
+    vi.stubGlobal('dispatchEvent', win.dispatchEvent.bind(win));
+    let sockets = 0;
+    class Counted extends FakeSocket {
+      constructor() {
+        super();
+        sockets++;
+      }
+    }
+    const conn = new Connection(
+      { url: 'http://server.test', WebSocket: Counted, backoffMs: 1_000, maxBackoffMs: 60_000, visibleMaxBackoffMs: 4_000 },
+      { ready() {}, message() {}, lost() {} },
+    );
+    FakeSocket.last.onclose?.({ code: 1006 });
+    return { conn, doc, sockets: () => sockets };
+  }
+
+  it.each([
+    ['a tap (reconnectNow)', (c: Connection) => c.reconnectNow()],
+    ['the network coming back', () => globalThis.dispatchEvent(new Event('online'))],
+  ])('%s tries at once instead of at the end of the backoff', (_case, trigger) => {
+    const { conn, sockets } = lostConnection();
+    expect(sockets()).toBe(1);
+    trigger(conn);
+    expect(sockets()).toBe(2);
+    conn.close();
+  });
+
+  it('a page shown again tries at once; a hidden one does not', () => {
+    const { conn, doc, sockets } = lostConnection({ visibility: 'hidden' });
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(sockets()).toBe(1);
+    doc.visibilityState = 'visible';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(sockets()).toBe(2);
+    conn.close();
+  });
+
+  it.each([
+    ['visible', 4_000],
+    ['hidden', 60_000],
+  ])('backoff of a %s page grows to at most %i ms', (visibility, most) => {
+    const { conn, sockets } = lostConnection({ visibility });
+    // Lose every new socket at once: the delays double up to their ceiling.
+    for (let i = 0; i < 12; i++) {
+      const before = sockets();
+      vi.advanceTimersByTime(most);
+      expect(sockets()).toBe(before + 1);
+      FakeSocket.last.onclose?.({ code: 1006 });
+    }
+    conn.close();
+  });
+});

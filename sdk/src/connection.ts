@@ -23,9 +23,10 @@ export interface ConnectionOptions {
   url: string;
   token?: string | null;
   WebSocket?: WebSocketFactory;
-  /** First reconnection delay and the most it grows to, in ms. */
+  /** First reconnection delay and the most it grows to, in ms (while a page is visible, at most `visibleMaxBackoffMs`). */
   backoffMs?: number;
   maxBackoffMs?: number;
+  visibleMaxBackoffMs?: number;
   /** Ping interval, and how long an answer may take before the socket counts as dead. */
   heartbeatMs?: number;
   heartbeatTimeoutMs?: number;
@@ -56,6 +57,21 @@ function randomId(): string {
   return s;
 }
 
+interface VisibilityDocument {
+  visibilityState?: string;
+  addEventListener?(type: string, listener: () => void): void;
+  removeEventListener?(type: string, listener: () => void): void;
+}
+
+function globalDocument(): VisibilityDocument | undefined {
+  return (globalThis as { document?: VisibilityDocument }).document;
+}
+
+/** A page someone is looking at (never in Node). */
+function visible(): boolean {
+  return globalDocument()?.visibilityState === 'visible';
+}
+
 /** Clock samples taken right after each welcome, besides the hello's. */
 const CLOCK_SAMPLES = 2;
 
@@ -84,15 +100,18 @@ export class Connection {
   private helloToken: string | null = null;
   private readonly url: string;
   private readonly Socket: WebSocketFactory;
-  private readonly opts: Required<Pick<ConnectionOptions, 'backoffMs' | 'maxBackoffMs' | 'heartbeatMs' | 'heartbeatTimeoutMs'>>;
+  private readonly opts: Required<
+    Pick<ConnectionOptions, 'backoffMs' | 'maxBackoffMs' | 'visibleMaxBackoffMs' | 'heartbeatMs' | 'heartbeatTimeoutMs'>
+  >;
   private readonly listener: ConnectionListener;
   /** Whether we take packed frames: the hello says so. */
   private readonly packed = canUnpack();
   /** Messages of this socket still being inflated, handled in order once ready. */
   private inbox: Promise<void> | null = null;
   private inboxLength = 0;
-  private readonly onOnline = () => {
-    if (!this.ws && !this.closed) this.open();
+  private readonly onOnline = () => this.reconnectNow();
+  private readonly onVisibility = () => {
+    if (visible()) this.reconnectNow();
   };
 
   constructor(options: ConnectionOptions, listener: ConnectionListener) {
@@ -104,11 +123,21 @@ export class Connection {
     this.opts = {
       backoffMs: options.backoffMs ?? 300,
       maxBackoffMs: options.maxBackoffMs ?? 30_000,
+      visibleMaxBackoffMs: options.visibleMaxBackoffMs ?? 5_000,
       heartbeatMs: options.heartbeatMs ?? 20_000,
       heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? 10_000,
     };
     this.listener = listener;
     globalThis.addEventListener?.('online', this.onOnline);
+    globalDocument()?.addEventListener?.('visibilitychange', this.onVisibility);
+    this.open();
+  }
+
+  /** When the socket is down, tries again now instead of at the end of the backoff. */
+  reconnectNow(): void {
+    if (this.closed || this.ws) return;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.attempt = 0;
     this.open();
   }
 
@@ -142,6 +171,7 @@ export class Connection {
     this.closed = true;
     this.isReady = false;
     globalThis.removeEventListener?.('online', this.onOnline);
+    globalDocument()?.removeEventListener?.('visibilitychange', this.onVisibility);
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.stopHeartbeat();
     const ws = this.ws;
@@ -259,7 +289,9 @@ export class Connection {
 
   private scheduleRetry(): void {
     if (this.closed || this.retryTimer) return;
-    const ceiling = Math.min(this.opts.maxBackoffMs, this.opts.backoffMs * 2 ** this.attempt);
+    // Someone looking at the page waits less; a hidden page backs off further.
+    const most = visible() ? Math.min(this.opts.maxBackoffMs, this.opts.visibleMaxBackoffMs) : this.opts.maxBackoffMs;
+    const ceiling = Math.min(most, this.opts.backoffMs * 2 ** this.attempt);
     this.attempt = Math.min(this.attempt + 1, 30);
     const delay = ceiling / 2 + Math.random() * (ceiling / 2);
     this.retryTimer = setTimeout(() => this.open(), delay);

@@ -17,8 +17,15 @@ import {
 import { jsonBytes, normalizePatch, normalizeRecord, ValueError } from './values.ts';
 import { PushKeyGenerator } from './push-key.ts';
 import { QueryState, type DeliveredRecord } from './query-state.ts';
+import type { LocalCopies } from './local-copy.ts';
 
 export type { DeliveredRecord };
+
+/** How a delivered list came: from the local copy (it may not be current) or from the server. */
+export interface ListInfo {
+  fromCopy: boolean;
+}
+export type ListListener = (list: DeliveredRecord[], info: ListInfo) => void;
 
 export interface WatchOptions {
   /** Only the last N records by key (the newest). */
@@ -46,9 +53,16 @@ interface Query {
   q: number;
   collection: string;
   limit: number | undefined;
-  onList: (list: DeliveredRecord[]) => void;
+  onList: ListListener;
   onError: ((e: BackendError) => void) | undefined;
   state: QueryState;
+  /** Its id in the local copy, null without one. */
+  copyId: string | null;
+  /** The local copy is being read: the subscription waits for its resume position. */
+  reading: boolean;
+  /** What the subscriber last got came from the local copy. */
+  fromCopy: boolean;
+  saveTimer: ReturnType<typeof setTimeout> | null;
   /** History and position of the state, for resuming whole-collection queries. */
   since: { e: string; s: number } | undefined;
   delivered: boolean;
@@ -59,6 +73,8 @@ interface Query {
 /** At most this many writes wait for their answer at once. */
 const IN_FLIGHT = 32;
 const RETRY_MS = 1000;
+/** A list is written to the local copy at most this often. */
+const SAVE_MS = 1000;
 
 function report(e: unknown): void {
   // A subscriber's own failure must not stop the others; it goes to the global handler.
@@ -83,7 +99,7 @@ export interface Database {
   watch(
     collection: string,
     options: WatchOptions,
-    onList: (list: DeliveredRecord[]) => void,
+    onList: ListListener,
     onError?: (e: BackendError) => void,
   ): () => void;
 }
@@ -99,9 +115,12 @@ export class LiveDatabase implements Database {
   private nextQuery = 1;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private readonly copies: LocalCopies | null;
 
-  constructor(conn: Connection) {
+  /** With `copies`, each query starts from its stored list and resumes from its stored position. */
+  constructor(conn: Connection, copies: LocalCopies | null = null) {
     this.conn = conn;
+    this.copies = copies;
   }
 
   push(collection: string, value: object): Promise<string> {
@@ -124,7 +143,7 @@ export class LiveDatabase implements Database {
   watch(
     collection: string,
     options: WatchOptions,
-    onList: (list: DeliveredRecord[]) => void,
+    onList: ListListener,
     onError?: (e: BackendError) => void,
   ): () => void {
     const limit = options?.limitToLast;
@@ -154,12 +173,58 @@ export class LiveDatabase implements Database {
       since: undefined,
       delivered: false,
       subscribed: false,
+      copyId: this.copies ? `${collection}/${limit ?? '*'}` : null,
+      reading: this.copies !== null,
+      fromCopy: false,
+      saveTimer: null,
     };
     this.queries.set(query.q, query);
-    this.subscribe(query);
+    if (query.reading) void this.readCopy(query);
+    else this.subscribe(query);
     return () => {
-      if (this.queries.delete(query.q) && query.subscribed) this.conn.send({ t: 'unsub', q: query.q });
+      if (!this.queries.delete(query.q)) return;
+      if (query.subscribed) this.conn.send({ t: 'unsub', q: query.q });
+      if (query.saveTimer) this.saveNow(query);
     };
+  }
+
+  /** Shows the stored list at once and takes its position, then subscribes. */
+  private async readCopy(query: Query): Promise<void> {
+    const copy = await this.copies!.read(query.copyId!);
+    query.reading = false;
+    if (!this.queries.has(query.q)) return;
+    if (copy && !query.delivered) {
+      query.state.reset(copy.records);
+      if (query.limit === undefined && copy.since) query.since = { ...copy.since };
+      query.delivered = true;
+      query.fromCopy = true;
+      this.deliver(query);
+    }
+    this.subscribe(query);
+  }
+
+  private deliver(query: Query): void {
+    try {
+      query.onList(query.state.list(), { fromCopy: query.fromCopy });
+    } catch (e) {
+      report(e);
+    }
+  }
+
+  private scheduleSave(query: Query): void {
+    if (!query.copyId || query.saveTimer) return;
+    query.saveTimer = setTimeout(() => this.saveNow(query), SAVE_MS);
+    (query.saveTimer as { unref?: () => void }).unref?.();
+  }
+
+  private saveNow(query: Query): void {
+    if (query.saveTimer) clearTimeout(query.saveTimer);
+    query.saveTimer = null;
+    void this.copies?.save(query.copyId!, {
+      records: query.state.entries(),
+      ...(query.limit === undefined && query.since ? { since: { ...query.since } } : {}),
+      savedAt: Date.now(),
+    });
   }
 
   // --- connection events -------------------------------------------------------------
@@ -191,6 +256,7 @@ export class LiveDatabase implements Database {
   close(): void {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    for (const query of this.queries.values()) if (query.saveTimer) this.saveNow(query);
     this.queries.clear();
     this.inFlight.clear();
     const pending = this.queue.splice(0);
@@ -222,14 +288,13 @@ export class LiveDatabase implements Database {
             if (query.since) query.since.s = msg.s;
           } else query.since = { e: msg.e, s: msg.s };
         }
-        if (changed || !query.delivered) {
+        // The first answer after a stored list says it is current, even when nothing changed.
+        if (changed || !query.delivered || query.fromCopy) {
           query.delivered = true;
-          try {
-            query.onList(query.state.list());
-          } catch (e) {
-            report(e);
-          }
+          query.fromCopy = false;
+          this.deliver(query);
         }
+        this.scheduleSave(query);
         return;
       }
       case 'qerr': {
@@ -312,7 +377,7 @@ export class LiveDatabase implements Database {
   }
 
   private subscribe(query: Query): void {
-    if (query.subscribed) return;
+    if (query.subscribed || query.reading) return;
     const since = query.limit === undefined && query.delivered ? query.since : undefined;
     query.subscribed = this.conn.send({
       t: 'sub',

@@ -51,6 +51,11 @@ export class QueryState {
     return this.keys.length;
   }
 
+  /** The records as [key, value] pairs in key order, shared with the state: for storing, not changing. */
+  entries(): Array<[string, JsonObject]> {
+    return this.keys.map((key) => [key, this.values.get(key)!]);
+  }
+
   /** The delivered list: stored object plus `key`, a stored `key` field winning. */
   list(): DeliveredRecord[] {
     return this.keys.map((key) => Object.assign({ key }, structuredClone(this.values.get(key)!)));
