@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ToastController } from '../../app/ionic';
-import type { Backend } from '@tavrel/sdk';
+import { connect, memoryCopyBackend, memoryPersistence, type Backend } from '@tavrel/sdk';
 import { BACKEND } from '../../app/backend';
 import { CATALOGUE_LOADER, CatalogueService } from '../../app/catalogue/catalogue.service';
 import { DEVICE_SERVICES } from '../../platform/device-services';
@@ -245,5 +245,40 @@ describe('ModelProvider collections (real server)', () => {
     await model.insert('House', { uid, Title: 'unseen' });
     await new Promise((r) => setTimeout(r, 200));
     expect(got.length).toBe(before);
+  });
+});
+
+describe('ModelProvider and the stored copy (real server)', () => {
+  afterAll(() => closeBackends());
+
+  it('hands over the stored list only to callers that ask for it; the others first get the server’s', async () => {
+    const url = await ownServerUrl();
+    const { backend: writer, uid } = await signedInBackend(url);
+    await writer.database.push('Technician', { uid, Title: 'kept' });
+    const copies = memoryCopyBackend();
+    const visit = () => connect({ url, persistence: memoryPersistence(), copies });
+
+    const first = visit();
+    const seen: DeliveredRecord[][] = [];
+    const stop = first.database.watch('Technician', {}, (l) => seen.push(l));
+    await waitFor(seen, () => true);
+    stop(); // keeps the copy
+    first.close();
+    await writer.database.push('Technician', { uid, Title: 'newer' });
+
+    const again = visit();
+    const model = setup({ backend: again }).model;
+    const plain: DeliveredRecord[][] = [];
+    const withCopy: DeliveredRecord[][] = [];
+    const subs = [
+      model.getAll('Technician').subscribe((l) => plain.push(l)),
+      model.getAll('Technician', { fromCopy: true }).subscribe((l) => withCopy.push(l)),
+    ];
+    await waitFor(withCopy, (l) => l.length === 2);
+    const titles = (l: DeliveredRecord[]) => l.map((r) => r['Title']);
+    expect(titles(withCopy[0]!)).toEqual(['kept']);
+    expect(titles(plain[0]!)).toEqual(['kept', 'newer']);
+    for (const s of subs) s.unsubscribe();
+    again.close();
   });
 });

@@ -48,6 +48,14 @@ export function messageText(msg: unknown): string {
   return String(msg);
 }
 
+export interface LiveOptions {
+  /**
+   * Also the list kept from an earlier visit, at once, before the server's: it may not be
+   * current. Without it the first delivery is always the server's.
+   */
+  fromCopy?: boolean;
+}
+
 @Injectable({ providedIn: 'root' })
 export class ModelProvider {
   private readonly backend = inject(BACKEND);
@@ -70,21 +78,25 @@ export class ModelProvider {
   }
 
   /** Live query of the whole collection in key order; unsubscribing cancels it. */
-  getAll(type: CollectionName): Observable<DeliveredRecord[]> {
-    return this.watch(type, undefined);
+  getAll(type: CollectionName, options: LiveOptions = {}): Observable<DeliveredRecord[]> {
+    return this.watch(type, undefined, options);
   }
 
   /** Live query of the `limit` most recently inserted records, oldest first. */
-  getAllLimit(type: CollectionName, limit: number): Observable<DeliveredRecord[]> {
-    return this.watch(type, limit);
+  getAllLimit(type: CollectionName, limit: number, options: LiveOptions = {}): Observable<DeliveredRecord[]> {
+    return this.watch(type, limit, options);
   }
 
-  private watch(type: CollectionName, limitToLast: number | undefined): Observable<DeliveredRecord[]> {
+  private watch(type: CollectionName, limitToLast: number | undefined, options: LiveOptions): Observable<DeliveredRecord[]> {
     return new Observable<DeliveredRecord[]>((subscriber) =>
       this.backend.database.watch(
         type,
         limitToLast === undefined ? {} : { limitToLast },
-        (list) => subscriber.next(list),
+        (list, info) => {
+          // The stored copy may be behind: only callers that show it as such take it.
+          if (info?.fromCopy && !options.fromCopy) return;
+          subscriber.next(list);
+        },
         (e) => subscriber.error(e),
       ),
     );
