@@ -33,7 +33,7 @@ class Picker {
   }
 
   async openHost(): Promise<void> {
-    await this.page.context().route(/\/\d+\/\d+\/\d+\.png$/, (route) => route.fulfill({ contentType: 'image/png', body: TILE }));
+    await this.page.context().route(/\/\d+\/\d+\/\d+(\.png)?$/, (route) => route.fulfill({ contentType: 'image/png', body: TILE }));
     await this.page.goto('/picker-host');
     await expect(this.page.locator('page-picker-host')).toBeVisible();
   }

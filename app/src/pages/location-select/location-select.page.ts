@@ -31,7 +31,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
-import { isPlaceLanguage, type LatLngLiteral, type Place } from '@tavrel/sdk';
+import { isLatLng, isPlaceLanguage, type LatLngLiteral, type Place } from '@tavrel/sdk';
 import { ModalController } from '../../app/ionic';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
@@ -140,7 +140,7 @@ export class LocationSelectPage {
   setCurrentPosition(): void {
     this.device.currentPosition().then(
       (p) => {
-        if (this.destroyed || !placePoint({ geometry: { location: p } })) return;
+        if (this.destroyed || !isLatLng(p)) return;
         this.devicePosition = { lat: p.lat, lng: p.lng };
         // The map keeps showing the place that will be saved.
         if (this.location()) return;
