@@ -24,6 +24,9 @@ export const FIREBASE_CONFIG = {
  */
 export const DOWNLOAD_URL = '';
 
+/** The loading overlay's text, in English in every language. */
+export const WAIT_TEXT = 'Please wait...';
+
 export const APP_DISPLAY_NAME = 'Tavrel';
 export const CUSTOMER_NUMBER = '+237600000000';
 export const SUPPORT_EMAIL = 'support@tavrel.example';

@@ -6,7 +6,7 @@ import { DOCUMENT } from '@angular/common';
 import type { CollectionName, DeliveredRecord } from '@tavrel/sdk';
 import { LoadingController, ModalController, type IonNav } from './ionic';
 import { PAGES, RECORD_KEY_PARAM, type PageEntry, type PageName } from './pages';
-import type { Transition } from './constants';
+import { WAIT_TEXT, type Transition } from './constants';
 import { transitionAnimation } from './transition';
 import { CatalogueService } from './catalogue/catalogue.service';
 import { ModelProvider } from '../providers/model/model';
@@ -154,7 +154,7 @@ export class NavService {
   private async withRecords(openings: Opening[]): Promise<{ found: Opening[]; missing: boolean }> {
     const wanted = openings.some((o) => this.recordKeyOf(o) !== null);
     if (!wanted) return { found: openings, missing: false };
-    const overlay = await this.loadings.create({ message: 'Please wait...' }).catch(() => null);
+    const overlay = await this.loadings.create({ message: WAIT_TEXT }).catch(() => null);
     void overlay?.present();
     const found: Opening[] = [];
     let missing = false;

@@ -2,8 +2,9 @@
 
 import { inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
+import { WAIT_TEXT } from '../../app/constants';
 
-export const WAIT_TEXT = 'Please wait...';
+export { WAIT_TEXT };
 
 export class LoadingOverlay {
   private element: HTMLIonLoadingElement | null = null;
