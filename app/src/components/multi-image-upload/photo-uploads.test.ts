@@ -1,9 +1,6 @@
 import { closeBackends, signedInBackend } from '../../test/backend';
 import { PhotoUploads, dataUrlBytes, newZipCode, type PhotoStore } from './photo-uploads';
-
-/** A real 4×3 JPEG. */
-export const TINY_JPEG =
-  'data:image/jpeg;base64,/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAADAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AJQA59//2Q==';
+import { TINY_JPEG } from './test-pictures';
 
 /** A store whose answers the test gives: each upload waits for `release(path, outcome)`. */
 function scriptedStore() {
