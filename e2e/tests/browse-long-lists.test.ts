@@ -1,6 +1,6 @@
 // A long list keeps only the cards near the screen: the page's size stays bounded however
 // many ads there are, a scroll reaches the oldest ad, and the header still slides away while
-// scrolling down and comes back while scrolling up.
+// scrolling down and comes back while scrolling up; the restaurants' add button still hides.
 
 import { ownServerTest as test, expect, footerText, ListPage, writeAd, rowName } from '../support/browse.ts';
 import { text } from '../support/shell.ts';
@@ -50,4 +50,23 @@ test(`${ADS} houses: a bounded number of cards from top to bottom; the header sl
   // Back up a little: the header comes back.
   await page.mouse.wheel(0, -1500);
   await expect.poll(async () => (await size()).headerShift).toBe(0);
+});
+
+test('restaurants: the add button fades while the list scrolls down and comes back on the way up', async ({
+  page,
+  accounts,
+}) => {
+  const owner = await accounts.create();
+  await accounts.createProfile(owner, { FullName: 'Owner Fotso' });
+  await Promise.all(Array.from({ length: 12 }, (_, i) => writeAd(accounts, owner, 'Restaurant', { Title: `Maquis ${i}` })));
+  await accounts.signIn(page, owner);
+  const list = new ListPage(page, 'Restaurant');
+  await list.open();
+  await expect(list.addButton).toBeVisible();
+  const opacity = () => list.addButton.evaluate((el) => getComputedStyle(el).opacity);
+  await page.mouse.move(180, 400);
+  await page.mouse.wheel(0, 600);
+  await expect.poll(opacity).toBe('0');
+  await page.mouse.wheel(0, -200);
+  await expect.poll(opacity).toBe('1');
 });
