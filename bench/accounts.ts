@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '../server/src/app.ts';
 import { DEFAULTS } from '../server/src/settings.ts';
-import { hashPassword } from '../server/src/accounts/secrets.ts';
+import { PasswordHasher } from '../server/src/accounts/passwords.ts';
 import { now, percentile } from './common.ts';
 import type { BenchRow } from './table.ts';
 
@@ -68,11 +68,13 @@ export async function run(): Promise<BenchRow[]> {
     many.sort((x, y) => x - y);
 
     const hashes: number[] = [];
+    const hasher = new PasswordHasher({ threads: 1, queue: 1 });
     for (let i = 0; i < 5; i++) {
       const h0 = now();
-      await hashPassword(`password ${i}`, COST);
+      await hasher.hash(`password ${i}`, COST);
       hashes.push(now() - h0);
     }
+    await hasher.close();
     hashes.sort((x, y) => x - y);
 
     return [

@@ -21,7 +21,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import { startServer as startAppServer } from '../e2e/support/server.ts';
 import { tokenFor } from '../server/test/support/auth.ts';
 import { dataUrl, noisyJpeg } from '../server/test/support/images.ts';
-import { listeningUrl, sleep, withTimeout } from './common.ts';
+import { listeningUrl, sleep, withTimeout, stopChild } from './common.ts';
 import type { BenchRow } from './table.ts';
 
 const HERE = new URL('.', import.meta.url).pathname;
@@ -962,17 +962,6 @@ async function startBenchServer(dataDir: string, app: BuiltApp): Promise<BenchSe
   }
 }
 
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  try {
-    await withTimeout(exited, 10_000, 'the browse bench server to stop');
-  } catch {
-    child.kill('SIGKILL');
-    await exited;
-  }
-}
 
 function median(values: number[]): number {
   const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);

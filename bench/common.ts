@@ -65,6 +65,19 @@ export function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise
   return Promise.race([p, timeout]).finally(() => clearTimeout(timer));
 }
 
+/** Stops a child process: SIGTERM, then SIGKILL when it has not exited within 10 s. */
+export async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  try {
+    await withTimeout(exited, 10_000, `process ${child.pid} to stop`);
+  } catch {
+    child.kill('SIGKILL');
+    await exited;
+  }
+}
+
 // --- parent → worker ---------------------------------------------------------------------
 
 /** Open `count` bare-protocol watchers on `collection`; numbered writes carry N in [0, expect). */

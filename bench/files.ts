@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { createStorage, type Storage } from '../sdk/src/storage/index.ts';
 import { tokenFor } from '../server/test/support/auth.ts';
 import { dataUrl, noisyJpeg } from '../server/test/support/images.ts';
-import { listeningUrl, now, percentile, withTimeout } from './common.ts';
+import { listeningUrl, now, percentile, withTimeout, stopChild } from './common.ts';
 
 const sortedCopy = (values: number[]) => [...values].sort((a, b) => a - b);
 import type { BenchRow } from './table.ts';
@@ -124,20 +124,9 @@ async function startServer(dataDir: string): Promise<Server> {
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   const url = await withTimeout(listeningUrl(child), 30_000, 'the files bench server to listen');
-  return { url, pid: child.pid!, stop: () => stop(child) };
+  return { url, pid: child.pid!, stop: () => stopChild(child) };
 }
 
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  try {
-    await withTimeout(exited, 10_000, 'the files bench server to stop');
-  } catch {
-    child.kill('SIGKILL');
-    await exited;
-  }
-}
 
 /** CPU seconds (user + system) a process has used. */
 function cpuSeconds(pid: number): number {

@@ -62,7 +62,7 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     }
     out[name] = n;
   }
-  out.sections = raw('sections') || 'fanout,load,insert,accounts,files,browse,wire,places,publish';
+  out.sections = raw('sections') || 'fanout,load,insert,accounts,files,browse,wire,places,publish,attacks';
   out.cpuProf = raw('cpuProf') || '';
   return out as Settings;
 }
@@ -165,6 +165,8 @@ class ServerProcess {
       PORT: '0',
       TAVREL_DATA_DIR: dataDir,
       TAVREL_MAX_MESSAGES_PER_SECOND: String(settings.serverMessageRate),
+      // Every watcher comes from this machine's one address.
+      TAVREL_MAX_CONNECTIONS_PER_CLIENT: '1000000',
     };
     delete env.TAVREL_DATABASE_URL;
     const prof = settings.cpuProf ? ['--cpu-prof', `--cpu-prof-dir=${settings.cpuProf}`, `--cpu-prof-name=${label}.cpuprofile`] : [];
@@ -555,7 +557,7 @@ async function main(): Promise<number> {
   await cleanup();
   cleaning = null;
 
-  for (const name of ['accounts', 'files', 'browse', 'wire', 'places', 'publish']) {
+  for (const name of ['accounts', 'files', 'browse', 'wire', 'places', 'publish', 'attacks']) {
     const file = join(HERE, `${name}.ts`);
     if (!wanted.has(name) || !existsSync(file)) continue;
     await guard(name, async () => {

@@ -284,7 +284,8 @@ export async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const part of [slowReaders, writeBurst] as const) {
     const dir = await mkdtemp(join(tmpdir(), 'tavrel-bench-wire-'));
-    const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0', TAVREL_DATA_DIR: dir, TAVREL_MAX_MESSAGES_PER_SECOND: '1000000' };
+    // Every watcher comes from this machine's one address: no bound on connections per address.
+    const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0', TAVREL_DATA_DIR: dir, TAVREL_MAX_MESSAGES_PER_SECOND: '1000000', TAVREL_MAX_CONNECTIONS_PER_CLIENT: '1000000' };
     delete env.TAVREL_DATABASE_URL;
     const server = start('serve.ts', env);
     try {

@@ -1,7 +1,7 @@
 // The journeys' `test`: pages open the app served by the run's server; `accounts` makes
 // accounts, profiles and records through the SDK and signs pages in.
 
-import { test as base } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { Accounts } from './backend.ts';
 
 export function serverUrl(): string {
@@ -14,6 +14,15 @@ export const test = base.extend<{ accounts: Accounts }>({
   baseURL: async ({}, use) => {
     await use(serverUrl());
   },
+  // A journey fails when the page was refused something by the Content-Security-Policy.
+  context: async ({ context }, use) => {
+    const violations: string[] = [];
+    context.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
+    await use(context);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
   accounts: async ({}, use) => {
     const accounts = new Accounts(serverUrl());
     await use(accounts);
@@ -21,4 +30,4 @@ export const test = base.extend<{ accounts: Accounts }>({
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };

@@ -25,6 +25,16 @@ export interface Settings {
   heartbeatMs: number;
   /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is believed; empty = none. */
   trustedProxies: string[];
+  /** A request's head must have come in within this. */
+  headersTimeoutMs: number;
+  /** A whole request, body included, must have come in within this. */
+  requestTimeoutMs: number;
+  /** A connection that sends and takes nothing for this long in the middle of a request is closed. */
+  idleTimeoutMs: number;
+  /** A kept-alive connection with no request is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Connections, and requests under way (WebSockets included), one client address may hold. */
+  maxConnectionsPerClient: number;
 }
 
 export const DEFAULTS: Settings = {
@@ -42,6 +52,11 @@ export const DEFAULTS: Settings = {
   fullListBurstBytes: 16 * 1024 * 1024,
   heartbeatMs: 30_000,
   trustedProxies: [],
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnectionsPerClient: 256,
 };
 
 export class SettingsError extends Error {}
@@ -62,6 +77,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('TAVREL_DATABASE_URL must be a postgres:// URL.');
   }
+  const requestTimeoutMs = int(env, 'TAVREL_REQUEST_TIMEOUT_MS', DEFAULTS.requestTimeoutMs, 1000, 3_600_000);
+  const headersTimeoutMs = int(env, 'TAVREL_HEADERS_TIMEOUT_MS', DEFAULTS.headersTimeoutMs, 500, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError('TAVREL_HEADERS_TIMEOUT_MS must not be longer than TAVREL_REQUEST_TIMEOUT_MS.');
+  }
   return {
     port: int(env, 'PORT', DEFAULTS.port, 0, 65535),
     host: env.HOST || DEFAULTS.host,
@@ -77,6 +97,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fullListBurstBytes: int(env, 'TAVREL_FULL_LIST_BURST_BYTES', DEFAULTS.fullListBurstBytes, 65536, 2 ** 40),
     heartbeatMs: int(env, 'TAVREL_HEARTBEAT_MS', DEFAULTS.heartbeatMs, 100, 3_600_000),
     trustedProxies: proxies(env.TAVREL_TRUSTED_PROXIES),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs: int(env, 'TAVREL_IDLE_TIMEOUT_MS', DEFAULTS.idleTimeoutMs, 500, 3_600_000),
+    keepAliveTimeoutMs: int(env, 'TAVREL_KEEP_ALIVE_TIMEOUT_MS', DEFAULTS.keepAliveTimeoutMs, 100, 600_000),
+    maxConnectionsPerClient: int(env, 'TAVREL_MAX_CONNECTIONS_PER_CLIENT', DEFAULTS.maxConnectionsPerClient, 1, 1_000_000),
   };
 }
 

@@ -5,6 +5,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthErrorCodes } from '@tavrel/sdk';
 import { AccountService } from '../src/accounts/service.ts';
+import { PasswordHasher } from '../src/accounts/passwords.ts';
 import { AuthError } from '../src/accounts/errors.ts';
 import { readAccountSettings } from '../src/accounts/settings.ts';
 import { SqliteAccountStore } from '../src/accounts/sqlite-store.ts';
@@ -18,6 +19,7 @@ const CLIENT = '127.0.0.1';
 let dir: Awaited<ReturnType<typeof tempDir>>;
 let db: DatabaseSync;
 let service: AccountService;
+let hasher: PasswordHasher;
 let clock: number;
 let sent: Array<{ to: string; text: string }>;
 
@@ -27,10 +29,12 @@ beforeEach(async () => {
   const settings = readAccountSettings({ TAVREL_PASSWORD_COST: '10', TAVREL_SESSION_IDLE_DAYS: '30' });
   clock = Date.UTC(2026, 0, 1);
   sent = [];
+  hasher = new PasswordHasher({ threads: 1, queue: 8 });
   service = new AccountService({
     store: new SqliteAccountStore(db),
     settings,
     key: Buffer.alloc(32, 7),
+    hasher,
     sms: { send: async (to, text) => void sent.push({ to, text }) },
     google: googleVerifier(settings.google),
     googleCode: googleCodeExchange(settings.google),
@@ -39,6 +43,7 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
+  await hasher.close();
   db.close();
   await dir.remove();
 });

@@ -178,7 +178,7 @@ describe('SMS senders', () => {
 });
 
 describe('limits', () => {
-  it('limits code sends per number and per client address', async () => {
+  it('limits code sends per number and per client address; refused sends count for neither', async () => {
     const ts = await startAccountsServer({ TAVREL_CODE_SEND_LIMIT_PER_NUMBER: '2', TAVREL_CODE_SEND_LIMIT_PER_CLIENT: '4' });
     try {
       const auth = ts.client().auth;
@@ -187,27 +187,31 @@ describe('limits', () => {
       await auth.sendPhoneCode(phone);
       const e = await refusal(auth.sendPhoneCode(phone));
       expect([e.code, e.message]).toEqual([AuthErrorCodes.tooManyRequests, 'Too many attempts. Wait a few minutes and try again.']);
-      // The refused sends count for the client address too: 3 so far.
+      // The refused send is not counted for the client address: 2 so far.
+      await auth.sendPhoneCode(newNumber());
       await auth.sendPhoneCode(newNumber());
       expect((await refusal(auth.sendPhoneCode(newNumber()))).code).toBe(AuthErrorCodes.tooManyRequests);
-      expect(await ts.outbox()).toHaveLength(3);
+      expect(await ts.outbox()).toHaveLength(4);
     } finally {
       await ts.close();
     }
   });
 
-  it('limits sign-in attempts per address, even with the right password, and per client address', async () => {
+  it('limits failed sign-ins per address and per client address; successes count for nothing', async () => {
     const ts = await startAccountsServer({ TAVREL_SIGNIN_LIMIT_PER_ADDRESS: '3', TAVREL_SIGNIN_LIMIT_PER_CLIENT: '6' });
     try {
       const auth = ts.client().auth;
-      await auth.createAccountWithEmail('limited@example.cm', 'right password'); // 1 for the address
-      await refusal(auth.signInWithEmail('limited@example.cm', 'wrong password')); // 2
-      await auth.signInWithEmail('limited@example.cm', 'right password'); // 3
+      await auth.createAccountWithEmail('limited@example.cm', 'right password');
+      for (let i = 0; i < 5; i++) await auth.signInWithEmail('limited@example.cm', 'right password');
+      for (let i = 0; i < 3; i++) {
+        expect((await refusal(auth.signInWithEmail('limited@example.cm', 'wrong password'))).code).toBe(AuthErrorCodes.wrongPassword);
+      }
+      // Three failures for the address: now even the right password waits for the window.
       const e = await refusal(auth.signInWithEmail('limited@example.cm', 'right password'));
       expect(e.code).toBe(AuthErrorCodes.tooManyRequests);
-      await auth.createAccountWithEmail('other@example.cm', 'right password'); // 5 for the client
-      await auth.signInWithEmail('other@example.cm', 'right password'); // 6
-      expect((await refusal(auth.signInWithEmail('other@example.cm', 'right password'))).code).toBe(
+      for (let i = 0; i < 3; i++) await refusal(auth.signInWithEmail(`other${i}@example.cm`, 'wrong password'));
+      // Six failures from this client address, over all accounts.
+      expect((await refusal(auth.signInWithEmail('other@example.cm', 'wrong password'))).code).toBe(
         AuthErrorCodes.tooManyRequests,
       );
     } finally {

@@ -207,6 +207,27 @@ describe.each(flavours)('$title', (flavour) => {
       expect(counts).toEqual([1, 2, 3, 1, 1, 2]);
     });
 
+    it('counts, reads and takes back several counters together, each in its own window', async () => {
+      const both = [
+        { bucket: 'many:short', windowMs: 100 },
+        { bucket: 'many:long', windowMs: 10_000 },
+      ];
+      expect(await store.peek(both, 1000)).toEqual([0, 0]);
+      expect(await store.hitAll(both, 1000)).toEqual([1, 1]);
+      expect(await store.hitAll(both, 1010)).toEqual([2, 2]);
+      expect(await store.peek(both, 1020)).toEqual([2, 2]);
+      await store.unhit(both, 1010, 1020);
+      expect(await store.peek(both, 1030)).toEqual([1, 1]);
+      // the short window has passed: it reads 0, starts anew, and an old hit is not taken from the new window
+      expect(await store.peek(both, 1200)).toEqual([0, 1]);
+      expect(await store.hitAll(both, 1200)).toEqual([1, 2]);
+      await store.unhit(both, 1010, 1210);
+      expect(await store.peek(both, 1220)).toEqual([1, 1]);
+      // never below zero
+      for (let i = 0; i < 3; i++) await store.unhit(both, 1200, 1230);
+      expect(await store.hitAll(both, 1240)).toEqual([1, 1]);
+    });
+
     it('counts concurrent hits without losing any', async () => {
       const other = await reopen();
       await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? other : store).hit('burst', 60_000, 5000)));

@@ -35,6 +35,8 @@ export const refuse = {
   codeExpired: () => new AuthError(C.codeExpired, 'The code has expired. Request a new code.', 401),
   codeTriesUsed: () =>
     new AuthError(C.tooManyRequests, 'Too many wrong codes. Request a new code.', 429),
+  busy: () =>
+    new AuthError(C.tooManyRequests, 'Too many sign-ins at once. Please try again in a moment.', 429),
   tooMany: () =>
     new AuthError(C.tooManyRequests, 'Too many attempts. Wait a few minutes and try again.', 429),
   invalidCredential: (provider: string) =>

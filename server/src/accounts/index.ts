@@ -12,6 +12,7 @@ import { SettingsError } from '../settings.ts';
 import { DevOutbox, HttpSmsGateway, type SmsSender } from './sms.ts';
 import { facebookVerifier, googleCodeExchange, googleVerifier } from './providers.ts';
 import { AccountService } from './service.ts';
+import { PasswordHasher } from './passwords.ts';
 import { registerRoutes } from './routes.ts';
 
 export interface AccountsOptions {
@@ -59,10 +60,12 @@ export async function registerAccounts(options: AccountsOptions): Promise<Accoun
         'TAVREL_CODE_KEY (or the same data directory), or phone and browser sign-ins fail between them.',
     );
   }
+  const hasher = new PasswordHasher({ threads: settings.passwordThreads, queue: settings.passwordQueue });
   const service = new AccountService({
     store,
     settings,
     key,
+    hasher,
     sms: options.sms ?? chosen.sender,
     google: googleVerifier(settings.google),
     googleCode: googleCodeExchange(settings.google),
@@ -76,8 +79,10 @@ export async function registerAccounts(options: AccountsOptions): Promise<Accoun
   registerRoutes(options.http, service, settings, chosen.outbox, log);
 
   const counterAge = Math.max(
+    settings.signInPerAccountClient.windowMs,
     settings.signInPerAddress.windowMs,
     settings.signInPerClient.windowMs,
+    settings.codeSendsPerNumberClient.windowMs,
     settings.codeSendsPerNumber.windowMs,
     settings.codeSendsPerClient.windowMs,
   );
@@ -95,6 +100,7 @@ export async function registerAccounts(options: AccountsOptions): Promise<Accoun
       clearInterval(timer);
       // The store closes after this: let a pruning under way finish first.
       await pruning;
+      await hasher.close();
     },
   };
 }

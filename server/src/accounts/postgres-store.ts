@@ -4,7 +4,8 @@
 // conditional UPDATE ... RETURNING hands out each code try once.
 
 import type pg from 'pg';
-import type { AccountStore, CodeTry, Identity, PendingLogin, Provider, StoredCode } from './store.ts';
+import { SESSION_ENDED, type AccountStore, type Counter, type CodeTry, type Identity, type PendingLogin, type Provider, type StoredCode } from './store.ts';
+import { announceNotice } from '../store/sql-handle.ts';
 import { SchemaParts, ensureSchema } from '../store/schema-lock.ts';
 
 const SCHEMA = `
@@ -106,8 +107,13 @@ export class PostgresAccountStore implements AccountStore {
     return String(row.uid);
   }
 
+  /** Ends the session and tells every process on the database, so that its open sockets end it too. */
   async deleteSession(tokenHash: string): Promise<boolean> {
-    const r = await this.pool.query('DELETE FROM auth_sessions WHERE token_hash = $1', [tokenHash]);
+    const r = await this.pool.query(
+      `WITH d AS (DELETE FROM auth_sessions WHERE token_hash = $1 RETURNING token_hash)
+       SELECT ${announceNotice('$2::text', 'd.token_hash')} FROM d`,
+      [tokenHash, SESSION_ENDED],
+    );
     return r.rowCount === 1;
   }
 
@@ -173,6 +179,28 @@ export class PostgresAccountStore implements AccountStore {
       [bucket, now, now - windowMs],
     );
     return Number(row!.count);
+  }
+
+  async peek(counters: Counter[], now: number): Promise<number[]> {
+    const { rows } = await this.pool.query<{ bucket: string; count: number }>(
+      `SELECT c.bucket, CASE WHEN c.window_start <= u.stale THEN 0 ELSE c.count END AS count
+       FROM unnest($1::text[], $2::bigint[]) AS u(bucket, stale) JOIN auth_counters c ON c.bucket = u.bucket`,
+      [counters.map((c) => c.bucket), counters.map((c) => now - c.windowMs)],
+    );
+    const counts = new Map(rows.map((r) => [r.bucket, Number(r.count)]));
+    return counters.map((c) => counts.get(c.bucket) ?? 0);
+  }
+
+  async hitAll(counters: Counter[], now: number): Promise<number[]> {
+    return Promise.all(counters.map((c) => this.hit(c.bucket, c.windowMs, now)));
+  }
+
+  async unhit(counters: Counter[], at: number, now: number): Promise<void> {
+    await this.pool.query(
+      `UPDATE auth_counters c SET count = c.count - 1 FROM unnest($1::text[], $2::bigint[]) AS u(bucket, stale)
+       WHERE c.bucket = u.bucket AND c.window_start <= $3 AND c.window_start > u.stale AND c.count > 0`,
+      [counters.map((c) => c.bucket), counters.map((c) => now - c.windowMs), at],
+    );
   }
 
   async prune(now: number, counterAgeMs: number): Promise<void> {

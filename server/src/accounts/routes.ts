@@ -22,6 +22,7 @@ import { AuthError, refuse } from './errors.ts';
 import type { AccountService, Session } from './service.ts';
 import type { AccountSettings } from './settings.ts';
 import type { DevOutbox } from './sms.ts';
+import { bearerToken } from '../net/bearer.ts';
 
 const BODY_LIMIT = 16 * 1024;
 const MAX_FIELD = 8192;
@@ -33,13 +34,6 @@ function field(body: unknown, name: string): string {
   if (typeof v !== 'string' || v === '') throw refuse.badRequest(`The request needs the text field "${name}".`);
   if (v.length > MAX_FIELD) throw refuse.badRequest(`The field "${name}" is too long.`);
   return v;
-}
-
-export function bearer(req: FastifyRequest): string | null {
-  const h = req.headers.authorization;
-  if (typeof h !== 'string') return null;
-  const m = /^Bearer ([A-Za-z0-9_\-.~+/=:]{1,4096})$/.exec(h);
-  return m ? m[1]! : null;
 }
 
 const sessionBody = (s: Session): SessionBody => ({ uid: s.uid, token: s.token });
@@ -162,14 +156,14 @@ export function registerRoutes(
       sessionBody(await service.signInWithFacebookToken(b('accessToken'), req.ip)),
     );
     post(AUTH_ROUTES.signOut, async (_b, req) => {
-      const token = bearer(req);
+      const token = bearerToken(req);
       if (token) await service.signOut(token);
       return { ok: true } as const;
     });
 
     http.get(AUTH_ROUTES.session, async (req, reply) => {
       try {
-        const token = bearer(req);
+        const token = bearerToken(req);
         const uid = token ? await service.identify(token) : null;
         if (!uid) throw refuse.sessionExpired();
         return reply.send({ uid } satisfies SessionCheckBody);

@@ -5,17 +5,8 @@ import { createHash } from 'node:crypto';
 import type { AccountStore, Provider } from './store.ts';
 import type { AccountSettings, LimitSetting } from './settings.ts';
 import { AuthError, refuse } from './errors.ts';
-import {
-  decoyHash,
-  equalText,
-  hashPassword,
-  Keyed,
-  newCode,
-  newToken,
-  newUid,
-  sha256,
-  verifyPassword,
-} from './secrets.ts';
+import { equalText, Keyed, newCode, newToken, newUid, sha256 } from './secrets.ts';
+import type { PasswordHasher } from './passwords.ts';
 import { codeText, type SmsSender } from './sms.ts';
 import { facebookCodeExchange, type CodeExchange, type FacebookVerifier, type GoogleVerifier } from './providers.ts';
 
@@ -30,6 +21,8 @@ export interface AccountServiceDeps {
   settings: AccountSettings;
   /** Key for hashing codes and deriving browser sign-in secrets. */
   key: Buffer;
+  /** Makes and checks password hashes, off the event loop and libuv's threads. */
+  hasher: PasswordHasher;
   sms: SmsSender | null;
   google: GoogleVerifier;
   googleCode: CodeExchange;
@@ -58,23 +51,29 @@ export function normalizePhone(phone: string): string | null {
   return PHONE_PATTERN.test(p) ? p : null;
 }
 
+/** A rate limit: its counter's bucket and its bound. */
+type Limit = [bucket: string, setting: LimitSetting];
+
 const passwordLength = (password: string) => [...password].length;
 
 export class AccountService {
   private readonly store: AccountStore;
   private readonly settings: AccountSettings;
   private readonly keyed: Keyed;
+  private readonly hasher: PasswordHasher;
   private readonly sms: SmsSender | null;
   private readonly google: GoogleVerifier;
   private readonly googleCode: CodeExchange;
   private readonly facebook: FacebookVerifier;
   private readonly facebookCode: CodeExchange;
   readonly now: () => number;
+  private readonly ended: ((tokenHash: string) => void)[] = [];
 
   constructor(deps: AccountServiceDeps) {
     this.store = deps.store;
     this.settings = deps.settings;
     this.keyed = new Keyed(deps.key);
+    this.hasher = deps.hasher;
     this.sms = deps.sms;
     this.google = deps.google;
     this.googleCode = deps.googleCode;
@@ -100,7 +99,13 @@ export class AccountService {
   }
 
   async signOut(token: string): Promise<void> {
-    await this.store.deleteSession(sha256(token));
+    const hash = sha256(token);
+    if (await this.store.deleteSession(hash)) for (const listener of this.ended) listener(hash);
+  }
+
+  /** Hears the hash of each session token that a sign-out ended here. */
+  onSessionEnded(listener: (tokenHash: string) => void): void {
+    this.ended.push(listener);
   }
 
   private async signInAs(provider: Provider, subject: string): Promise<Session> {
@@ -110,14 +115,63 @@ export class AccountService {
 
   // --- limits ---------------------------------------------------------------------------
 
-  private async limit(bucket: string, setting: LimitSetting): Promise<void> {
-    const count = await this.store.hit(bucket, setting.windowMs, this.now());
-    if (count > setting.max) throw refuse.tooMany();
+  /**
+   * Counts one attempt against each limit; past one, counts nothing and refuses. `release`
+   * gives the attempt back once it has succeeded, so that what stays counted is the
+   * failures (and attempts under way: a burst cannot slip past a limit). A client already
+   * past a bound is refused on a read, so that refusals cost no write.
+   */
+  private async attempt(...limits: Limit[]): Promise<{ release(): Promise<void> }> {
+    const at = this.now();
+    const counters = limits.map(([bucket, setting]) => ({ bucket, windowMs: setting.windowMs }));
+    const past = (counts: number[], margin: number) => counts.some((n, i) => n + margin > limits[i]![1].max);
+    if (past(await this.store.peek(counters, at), 1)) throw refuse.tooMany();
+    const release = () => this.store.unhit(counters, at, this.now());
+    if (past(await this.store.hitAll(counters, at), 0)) {
+      await release();
+      throw refuse.tooMany();
+    }
+    return { release };
   }
 
-  private async limitSignIn(client: string, address?: string): Promise<void> {
-    await this.limit(`signin:client:${client}`, this.settings.signInPerClient);
-    if (address !== undefined) await this.limit(`signin:address:${sha256(address)}`, this.settings.signInPerAddress);
+  /**
+   * Sign-in failures: per account from this client, per account from everywhere (a higher
+   * bound), per client over all accounts. Someone guessing from a few addresses stops at
+   * the first bound while the owner, from an address of their own, still gets in.
+   */
+  private signInLimits(client: string, account?: string): Limit[] {
+    const limits: Limit[] = [];
+    if (account !== undefined) {
+      limits.push([`signin:pair:${sha256(`${account}\0${client}`)}`, this.settings.signInPerAccountClient]);
+      limits.push([`signin:address:${sha256(account)}`, this.settings.signInPerAddress]);
+    }
+    limits.push([`signin:client:${client}`, this.settings.signInPerClient]);
+    return limits;
+  }
+
+  /**
+   * Runs a sign-in under its limits: a refused credential stays counted; a success, or a
+   * fault that is not the client's (a busy server, a provider down), is given back.
+   */
+  private async limited<T>(limits: Limit[], run: () => Promise<T>): Promise<T> {
+    const counted = await this.attempt(...limits);
+    try {
+      const result = await run();
+      await counted.release();
+      return result;
+    } catch (e) {
+      if (!(e instanceof AuthError && e.status === 401)) await counted.release();
+      throw e;
+    }
+  }
+
+  /** SMS sends to a number that no sign-in used: per number from this client, per number, per client. */
+  private sendLimits(number: string, client: string): Limit[] {
+    return [
+      [`send:pair:${sha256(`${number}\0${client}`)}`, this.settings.codeSendsPerNumberClient],
+      [`send:number:${number}`, this.settings.codeSendsPerNumber],
+      [`send:client:${client}`, this.settings.codeSendsPerClient],
+    ];
   }
 
   // --- e-mail and password --------------------------------------------------------------
@@ -127,9 +181,11 @@ export class AccountService {
     if (!address) throw refuse.invalidEmail();
     const length = passwordLength(password);
     if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw refuse.weakPassword(PASSWORD_MIN, PASSWORD_MAX);
-    await this.limitSignIn(client, address);
+    if (this.hasher.busy) throw refuse.busy();
+    // New accounts count per client address whether they succeed or not.
+    await this.attempt([`create:client:${client}`, this.settings.signInPerClient]);
     if (await this.store.findIdentity('password', address)) throw refuse.emailInUse();
-    const secret = await hashPassword(password, this.settings.passwordCostLog2);
+    const secret = await this.hasher.hash(password, this.settings.passwordCostLog2);
     const { uid, created } = await this.store.findOrCreate('password', address, secret, newUid(), this.now());
     if (!created) throw refuse.emailInUse();
     return this.openSession(uid);
@@ -138,15 +194,18 @@ export class AccountService {
   async signInWithEmail(email: string, password: string, client: string): Promise<Session> {
     const address = normalizeEmail(email);
     if (!address) throw refuse.invalidEmail();
-    await this.limitSignIn(client, address);
-    const identity = await this.store.findIdentity('password', address);
-    const length = passwordLength(password);
-    const plausible = length >= 1 && length <= PASSWORD_MAX;
-    // Unknown addresses cost the same hash, so the answer and its timing are alike.
-    const stored = identity?.secret ?? (await decoyHash(this.settings.passwordCostLog2));
-    const ok = plausible && (await verifyPassword(password, stored));
-    if (!identity || !ok) throw refuse.wrongPassword();
-    return this.openSession(identity.uid);
+    // Refused before anything is counted or looked up: a flood costs little.
+    if (this.hasher.busy) throw refuse.busy();
+    return this.limited(this.signInLimits(client, address), async () => {
+      const identity = await this.store.findIdentity('password', address);
+      const length = passwordLength(password);
+      const plausible = length >= 1 && length <= PASSWORD_MAX;
+      // Unknown addresses cost the same hash, so the answer and its timing are alike.
+      const stored = identity?.secret ?? (await this.hasher.decoyHash(this.settings.passwordCostLog2));
+      const ok = plausible && (await this.hasher.verify(password, stored));
+      if (!identity || !ok) throw refuse.wrongPassword();
+      return this.openSession(identity.uid);
+    });
   }
 
   // --- phone and SMS code ---------------------------------------------------------------
@@ -160,8 +219,8 @@ export class AccountService {
     const number = normalizePhone(phone);
     if (!number) throw refuse.invalidPhone();
     if (!this.sms) throw refuse.notConfigured('Phone sign-in (no SMS gateway is set up)');
-    await this.limit(`send:client:${client}`, this.settings.codeSendsPerClient);
-    await this.limit(`send:number:${number}`, this.settings.codeSendsPerNumber);
+    // Given back when the code signs in, or when the SMS could not be sent.
+    const sent = await this.attempt(...this.sendLimits(number, client));
     const verificationId = newToken();
     const idHash = sha256(verificationId);
     const code = newCode();
@@ -174,13 +233,18 @@ export class AccountService {
       await this.sms.send(number, codeText(code, Math.round(this.settings.codeTtlMs / 60_000)));
     } catch {
       await this.store.consumeCode(idHash);
+      await sent.release();
       throw refuse.smsFailed();
     }
     return verificationId;
   }
 
   async signInWithPhoneCode(verificationId: string, code: string, client: string): Promise<Session> {
-    await this.limitSignIn(client);
+    // A wrong code counts for the client; each code also allows only a few tries.
+    return this.limited(this.signInLimits(client), () => this.checkPhoneCode(verificationId, code, client));
+  }
+
+  private async checkPhoneCode(verificationId: string, code: string, client: string): Promise<Session> {
     // A numeric field drops leading zeros: "12345" stands for "012345".
     const digits = code.trim();
     if (!/^\d{1,6}$/.test(digits)) throw refuse.wrongCode();
@@ -203,21 +267,20 @@ export class AccountService {
     }
     // Single use: of two right answers at once, one wins.
     if (!(await this.store.consumeCode(idHash))) throw refuse.unknownVerification();
+    // The send that brought the code was the owner's: it no longer counts against the number.
+    const now = this.now();
+    await this.store.unhit(this.sendLimits(stored.phone, client).map(([bucket, s]) => ({ bucket, windowMs: s.windowMs })), now, now);
     return this.signInAs('phone', stored.phone);
   }
 
   // --- Google and Facebook --------------------------------------------------------------
 
   async signInWithGoogleIdToken(idToken: string, client: string): Promise<Session> {
-    await this.limitSignIn(client);
-    const subject = await this.google.verify(idToken);
-    return this.signInAs('google', subject);
+    return this.limited(this.signInLimits(client), async () => this.signInAs('google', await this.google.verify(idToken)));
   }
 
   async signInWithFacebookToken(accessToken: string, client: string): Promise<Session> {
-    await this.limitSignIn(client);
-    const subject = await this.facebook.verify(accessToken);
-    return this.signInAs('facebook', subject);
+    return this.limited(this.signInLimits(client), async () => this.signInAs('facebook', await this.facebook.verify(accessToken)));
   }
 
   /** PKCE verifier and nonce derive from the state with the server key, so none is stored. */
@@ -232,7 +295,8 @@ export class AccountService {
 
   /** A new browser sign-in's state, its result bound for `target` (an origin, or an address to come back to). */
   private async pendBrowser(target: string, client: string): Promise<string> {
-    await this.limitSignIn(client);
+    // Each start counts for the client: its end comes back without it.
+    await this.attempt(...this.signInLimits(client));
     const state = newToken();
     await this.store.putPendingLogin({ stateHash: sha256(state), origin: target, expiresAt: this.now() + PENDING_TTL_MS });
     return state;

@@ -2,6 +2,7 @@
 // setting, so tests and deployments point them where they need.
 
 import { int, SettingsError } from '../settings.ts';
+import { defaultHashThreads } from './passwords.ts';
 
 export interface LimitSetting {
   max: number;
@@ -11,12 +12,23 @@ export interface LimitSetting {
 export interface AccountSettings {
   /** scrypt cost as log2(N); 17 in production, lower in tests. */
   passwordCostLog2: number;
+  /** Threads of the password pool: hashes made at once. */
+  passwordThreads: number;
+  /** Hashes that may wait for a thread; more are refused as too many. */
+  passwordQueue: number;
   /** A session ends after this long without use. */
   sessionIdleMs: number;
   codeTtlMs: number;
   codeMaxTries: number;
+  /** Failed sign-ins to one account (e-mail address) from one client address. */
+  signInPerAccountClient: LimitSetting;
+  /** Failed sign-ins to one account from all client addresses together: a higher bound. */
   signInPerAddress: LimitSetting;
+  /** Failed sign-ins from one client address, to any accounts. */
   signInPerClient: LimitSetting;
+  /** Codes sent to one number from one client address and not used to sign in. */
+  codeSendsPerNumberClient: LimitSetting;
+  /** Codes sent to one number and not used to sign in, from all client addresses: a higher bound. */
   codeSendsPerNumber: LimitSetting;
   codeSendsPerClient: LimitSetting;
   /** The server's public origin (redirect address of the browser sign-in); taken from the request when unset. */
@@ -89,12 +101,16 @@ export function readAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {
   });
   return {
     passwordCostLog2: int(env, 'TAVREL_PASSWORD_COST', 17, 4, 20),
+    passwordThreads: int(env, 'TAVREL_PASSWORD_THREADS', defaultHashThreads(), 1, 64),
+    passwordQueue: int(env, 'TAVREL_PASSWORD_QUEUE', 32, 1, 100_000),
     sessionIdleMs: int(env, 'TAVREL_SESSION_IDLE_DAYS', 60, 1, 3650) * 86_400_000,
     codeTtlMs: 10 * minutes,
     codeMaxTries: 5,
-    signInPerAddress: limit('TAVREL_SIGNIN_LIMIT_PER_ADDRESS', 10, 900),
+    signInPerAccountClient: limit('TAVREL_SIGNIN_LIMIT_PER_ACCOUNT_CLIENT', 10, 900),
+    signInPerAddress: limit('TAVREL_SIGNIN_LIMIT_PER_ADDRESS', 50, 900),
     signInPerClient: limit('TAVREL_SIGNIN_LIMIT_PER_CLIENT', 100, 900),
-    codeSendsPerNumber: limit('TAVREL_CODE_SEND_LIMIT_PER_NUMBER', 5, 3600),
+    codeSendsPerNumberClient: limit('TAVREL_CODE_SEND_LIMIT_PER_NUMBER_CLIENT', 5, 3600),
+    codeSendsPerNumber: limit('TAVREL_CODE_SEND_LIMIT_PER_NUMBER', 15, 3600),
     codeSendsPerClient: limit('TAVREL_CODE_SEND_LIMIT_PER_CLIENT', 20, 3600),
     publicUrl: url(env, 'TAVREL_PUBLIC_URL', undefined),
     appOrigins,

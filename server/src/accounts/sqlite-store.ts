@@ -2,7 +2,7 @@
 // so each method runs to its end before anything else touches the database.
 
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
-import type { AccountStore, CodeTry, Identity, PendingLogin, Provider, StoredCode } from './store.ts';
+import type { AccountStore, Counter, CodeTry, Identity, PendingLogin, Provider, StoredCode } from './store.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS auth_accounts (uid TEXT PRIMARY KEY, created_at INTEGER NOT NULL) WITHOUT ROWID;
@@ -63,6 +63,8 @@ export class SqliteAccountStore implements AccountStore {
           'window_start = CASE WHEN window_start <= ? THEN excluded.window_start ELSE window_start END ' +
           'RETURNING count',
       ),
+      peek: p('SELECT CASE WHEN window_start <= ? THEN 0 ELSE count END AS count FROM auth_counters WHERE bucket = ?'),
+      unhit: p('UPDATE auth_counters SET count = count - 1 WHERE bucket = ? AND window_start <= ? AND window_start > ? AND count > 0'),
       pruneSessions: p('DELETE FROM auth_sessions WHERE expires_at <= ?'),
       pruneCodes: p('DELETE FROM auth_codes WHERE expires_at <= ?'),
       prunePending: p('DELETE FROM auth_pending WHERE expires_at <= ?'),
@@ -148,6 +150,33 @@ export class SqliteAccountStore implements AccountStore {
     const stale = now - windowMs;
     const row = this.st.hit!.get(bucket, now, stale, stale) as Row;
     return Number(row.count);
+  }
+
+  async peek(counters: Counter[], now: number): Promise<number[]> {
+    return counters.map((c) => Number((this.st.peek!.get(now - c.windowMs, c.bucket) as Row | undefined)?.count ?? 0));
+  }
+
+  // One transaction for all: a commit waits for the disk, and this one holds up the event loop.
+  async hitAll(counters: Counter[], now: number): Promise<number[]> {
+    return this.together(() => counters.map((c) => Number((this.st.hit!.get(c.bucket, now, now - c.windowMs, now - c.windowMs) as Row).count)));
+  }
+
+  async unhit(counters: Counter[], at: number, now: number): Promise<void> {
+    this.together(() => {
+      for (const c of counters) this.st.unhit!.run(c.bucket, at, now - c.windowMs);
+    });
+  }
+
+  private together<T>(work: () => T): T {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const out = work();
+      this.db.exec('COMMIT');
+      return out;
+    } catch (e) {
+      this.db.exec('ROLLBACK');
+      throw e;
+    }
   }
 
   async prune(now: number, counterAgeMs: number): Promise<void> {

@@ -3,6 +3,9 @@
 // implementation beside the records in the same database. Nothing secret is stored in
 // the clear: passwords as scrypt hashes, tokens, ids and codes as keyed or plain hashes.
 
+/** The notice kind (PostgreSQL) of a session ended by sign-out; its value is the token's hash. */
+export const SESSION_ENDED = 'session-ended';
+
 export type Provider = 'password' | 'phone' | 'google' | 'facebook';
 
 export interface Identity {
@@ -30,6 +33,12 @@ export interface PendingLogin {
   /** Where the result is posted (an origin). */
   origin: string;
   expiresAt: number;
+}
+
+/** A rate-limit counter: its bucket and the length of its fixed windows. */
+export interface Counter {
+  bucket: string;
+  windowMs: number;
 }
 
 export interface AccountStore {
@@ -68,6 +77,12 @@ export interface AccountStore {
 
   /** Counts one event in the current fixed window of `bucket`; returns the window's count so far. */
   hit(bucket: string, windowMs: number, now: number): Promise<number>;
+  /** The counts of the buckets' current windows (0 where there is none), counting nothing. */
+  peek(counters: Counter[], now: number): Promise<number[]>;
+  /** Counts one event in each bucket, together; returns the counts as `hit` does. */
+  hitAll(counters: Counter[], now: number): Promise<number[]>;
+  /** Takes back the events counted at `at` from the buckets whose window is still that one. */
+  unhit(counters: Counter[], at: number, now: number): Promise<void>;
 
   /** Drops expired sessions, codes and pending sign-ins, and counters older than `counterAgeMs`. */
   prune(now: number, counterAgeMs: number): Promise<void>;

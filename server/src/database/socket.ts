@@ -21,6 +21,7 @@ import type { Sink, Subscription } from './live-queries.ts';
 import type { WriteOp } from './rules.ts';
 import type { FullListGate } from './budget.ts';
 import { encode, type OutFrame } from './wire.ts';
+import { TokenBucket } from '../net/token-bucket.ts';
 
 /** Turns a session token into an account id (null: anonymous). */
 export interface Authenticator {
@@ -82,8 +83,7 @@ export class ClientConnection {
   private cid: string | null = null;
   private readonly subs = new Map<number, Subscription>();
   private chain: Promise<void> = Promise.resolve();
-  private tokens: number;
-  private refilledAt = Date.now();
+  private readonly messages: TokenBucket;
   private alive = true;
   private closed = false;
   private corked = false;
@@ -120,7 +120,7 @@ export class ClientConnection {
       send: this.send,
       admit: (estimate, cancelled) => gate.admit(estimate, cancelled),
     };
-    this.tokens = limits.maxMessagesPerSecond * 2;
+    this.messages = new TokenBucket(limits.maxMessagesPerSecond * 2, limits.maxMessagesPerSecond);
     ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     ws.on('pong', () => {
       this.alive = true;
@@ -137,7 +137,17 @@ export class ClientConnection {
     }
     this.alive = false;
     this.ws.ping();
-    // A session revoked or expired elsewhere stops counting within a heartbeat.
+    // A session that expired stops counting within a heartbeat.
+    this.recheckSession();
+  }
+
+  /** The session token this connection is signed in with; null when anonymous. */
+  get sessionToken(): string | null {
+    return this.token;
+  }
+
+  /** Looks the session up again before the next message is handled: a revoked one signs the connection out. */
+  recheckSession(): void {
     const token = this.token;
     if (token === null) return;
     this.chain = this.chain.then(async () => {
@@ -205,16 +215,6 @@ export class ClientConnection {
     this.gate.close();
   }
 
-  private takeToken(): boolean {
-    const now = Date.now();
-    const rate = this.limits.maxMessagesPerSecond;
-    this.tokens = Math.min(rate * 2, this.tokens + ((now - this.refilledAt) / 1000) * rate);
-    this.refilledAt = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-
   private onMessage(data: RawData, isBinary: boolean): void {
     let msg: Record<string, unknown>;
     try {
@@ -240,7 +240,7 @@ export class ClientConnection {
       this.fail(id, ErrorCodes.tooLarge, `The message is ${bytes} bytes; the largest record allowed is ${this.limits.maxRecordBytes} bytes.`);
       return;
     }
-    if (!this.takeToken()) {
+    if (this.messages.take() > 0) {
       this.fail(id, ErrorCodes.tooManyRequests, 'Too many messages; slow down and send again.');
       return;
     }

@@ -189,9 +189,10 @@ export async function loadGazetteer(dir: string): Promise<GazetteerEntry[]> {
       building.catch(() => built.delete(source));
     }
     records = await building;
-    await mkdir(dir, { recursive: true });
+    // Like every file in the data directory: the owner's only.
+    await mkdir(dir, { recursive: true, mode: 0o700 });
     const partial = `${path}.${process.pid}-${Math.random().toString(36).slice(2)}.partial`;
-    await writeFile(partial, JSON.stringify({ source, places: records } satisfies GazetteerFile));
+    await writeFile(partial, JSON.stringify({ source, places: records } satisfies GazetteerFile), { mode: 0o600 });
     await rename(partial, path);
   }
   return records.map(toEntry);

@@ -16,7 +16,7 @@ import {
   type PlacesAnswer,
   type PlacesErrorBody,
 } from '@tavrel/sdk/places/wire';
-import { UploadLimiter } from '../files/rate-limit.ts';
+import { KeyedBuckets } from '../net/token-bucket.ts';
 import { loadGazetteer } from './gazetteer.ts';
 import { httpGeocoder, type Geocoder } from './geocoder.ts';
 import { PlaceFinder, type SearchRequest } from './finder.ts';
@@ -81,7 +81,7 @@ export async function registerPlaces(options: PlacesOptions): Promise<PlaceSearc
       : settings.geocoderUrl
         ? httpGeocoder(settings.geocoderKind, settings.geocoderUrl)
         : null;
-  const limiter = new UploadLimiter(settings.searchesPerMinute);
+  const limiter = new KeyedBuckets(settings.searchesPerMinute, settings.searchesPerMinute / 60);
   // Built at start (from the file of an earlier start when there is one), not at the first search.
   const finder = loadGazetteer(join(options.dataDir, 'places')).then(
     (gazetteer) =>

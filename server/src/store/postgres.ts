@@ -28,6 +28,7 @@ import {
   type WriteOutcome,
   TransientStoreError,
 } from './record-store.ts';
+import { NOTICE_CHANNEL } from './sql-handle.ts';
 
 const POOL_SIZE = 10;
 const CHANNEL = 'tavrel_changes';
@@ -151,6 +152,7 @@ export class PostgresStore implements RecordStore {
   /** Tags this instance's announcements, so that it can tell its own from other processes'. */
   private readonly instance = randomBytes(9).toString('base64url');
   private readonly listeners: Listener[] = [];
+  private readonly notices: { kind: string; listener: (value: string) => void }[] = [];
   private readonly inFlight = new Set<Promise<unknown>>();
   private listener: pg.Client | null = null;
   /**
@@ -318,6 +320,11 @@ export class PostgresStore implements RecordStore {
     this.listeners.push(listener);
   }
 
+  /** Hears the notices of `kind` (see announceNotice) from every process, this one included. */
+  onNotice(kind: string, listener: (value: string) => void): void {
+    this.notices.push({ kind, listener });
+  }
+
   prune(now = Date.now()): Promise<void> {
     return this.track(() =>
       this.transaction(async (client) => {
@@ -385,12 +392,13 @@ export class PostgresStore implements RecordStore {
     });
     client.on('notification', (msg) => {
       if (msg.channel === CHANNEL && msg.payload) this.onNotification(msg.payload);
+      if (msg.channel === NOTICE_CHANNEL && msg.payload) this.hearNotice(msg.payload);
     });
     client.on('error', (e) => this.listenerLost(client, e));
     client.on('end', () => this.listenerLost(client, new Error('the listening connection ended')));
     try {
       await client.connect();
-      await client.query(`LISTEN ${CHANNEL}`);
+      await client.query(`LISTEN ${CHANNEL}; LISTEN ${NOTICE_CHANNEL}`);
       return client;
     } catch (e) {
       await client.end().catch(() => {});
@@ -407,6 +415,18 @@ export class PostgresStore implements RecordStore {
     }
     if (note.p === this.instance || typeof note.c !== 'string' || typeof note.s !== 'number') return;
     this.tell(note.c, note.s);
+  }
+
+  private hearNotice(payload: string): void {
+    let note: { n?: unknown; v?: unknown };
+    try {
+      note = JSON.parse(payload) as typeof note;
+    } catch {
+      return;
+    }
+    for (const { kind, listener } of this.notices) {
+      if (kind === note.n && typeof note.v === 'string') listener(note.v);
+    }
   }
 
   private tell(collection: string, seq: number): void {

@@ -15,3 +15,10 @@ export interface OpenedStore {
   records: RecordStore;
   sql: SqlHandle;
 }
+
+/** The PostgreSQL channel on which the processes on one database hear news other than commits of records. */
+export const NOTICE_CHANNEL = 'tavrel_notices';
+
+/** SQL that announces `{n: kind, v: value}` (two SQL text expressions) on NOTICE_CHANNEL at commit. */
+export const announceNotice = (kind: string, value: string) =>
+  `pg_notify('${NOTICE_CHANNEL}', json_build_object('n', ${kind}, 'v', ${value})::text)`;

@@ -3,6 +3,7 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type TavrelServer } from '../app.ts';
@@ -18,6 +19,7 @@ async function start(webDir: string): Promise<{ server: TavrelServer; url: strin
   return { server, url: `http://127.0.0.1:${port}`, dir };
 }
 
+const INLINE_SCRIPT = "document.documentElement.dataset.ready='1'";
 const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const line${i} = "Tavrel ${i}";`).join('\n');
 
 describe('web: a built app', () => {
@@ -26,7 +28,7 @@ describe('web: a built app', () => {
 
   beforeAll(async () => {
     web = await mkdtemp(join(tmpdir(), 'tavrel-web-app-'));
-    await writeFile(join(web, 'index.html'), '<!doctype html><title>Tavrel</title><app-root></app-root>');
+    await writeFile(join(web, 'index.html'), `<!doctype html><title>Tavrel</title><script>${INLINE_SCRIPT}</script><script src="main-ABCD1234.js" type="module"></script><app-root></app-root>`);
     await writeFile(join(web, 'main-ABCD1234.js'), 'console.log(1)');
     await writeFile(join(web, 'chunk-EFGH5678.js'), BIG_SCRIPT);
     await writeFile(join(web, 'ngsw-worker.js'), '/* worker */');
@@ -90,6 +92,24 @@ describe('web: a built app', () => {
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ ok: true });
   });
+
+  it.each(['/', '/immos', '/main-ABCD1234.js', '/assets/i18n/en.json', '/healthz', '/v1/nothing-here'])(
+    'sends the security headers with GET %s',
+    async (path) => {
+      const res = await fetch(ctx.url + path);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      const directives = new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...v]) => [name, v]));
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(directives.get('default-src')).toEqual(["'self'"]);
+      // the page's own inline script runs, and no other
+      const hash = `'sha256-${createHash('sha256').update(INLINE_SCRIPT).digest('base64')}'`;
+      expect(directives.get('script-src')).toEqual(["'self'", hash]);
+      expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+      expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+    },
+  );
 
   it('answers a POST to an unknown path with a JSON 404, not the app', async () => {
     const res = await fetch(`${ctx.url}/immos`, { method: 'POST' });
