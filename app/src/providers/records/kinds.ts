@@ -1,7 +1,7 @@
 // One row per kind of ad: what the list, detail and home pages need to know about it.
 //
 // Adding a kind means a row here (and its record type in records.ts). The forms' field
-// tables are their own (providers/ad-forms/form-fields.ts, one per kind, by collection);
+// tables are their own (form-fields.ts beside this file, one per kind, by collection);
 // what every page shares about a kind stays here: the form's page name is `formPage`.
 
 import { inject } from '@angular/core';
