@@ -44,21 +44,12 @@ export const PAGE_TABLE = new InjectionToken<readonly PageEntry[]>('PageTable', 
 /** Loads the record of a page opened from its address: null when the collection has no such key. */
 export type RecordLoader = (collection: CollectionName, key: string) => Promise<DeliveredRecord | null>;
 
-/** The record as the collection's first live delivery holds it. */
+/** The record from the stored copy, or as the server's first answer holds it. */
 export const RECORD_LOADER = new InjectionToken<RecordLoader>('RecordLoader', {
   providedIn: 'root',
   factory: () => {
     const model = inject(ModelProvider);
-    return (collection, key) =>
-      new Promise((resolve, reject) => {
-        const sub = model.getAll(collection).subscribe({
-          next: (list) => {
-            resolve(list.find((r) => r.key === key) ?? null);
-            queueMicrotask(() => sub.unsubscribe());
-          },
-          error: reject,
-        });
-      });
+    return (collection, key) => model.recordOf(collection, key);
   },
 });
 

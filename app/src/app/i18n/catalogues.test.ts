@@ -73,8 +73,8 @@ describe('translation catalogues', () => {
     expect(badNames).toEqual([]);
   });
 
-  test('the fixture lists 204 distinct keys in sixteen groups', () => {
-    expect(new Set(CATALOGUE_KEYS).size).toBe(204);
+  test('the fixture lists 205 distinct keys in sixteen groups', () => {
+    expect(new Set(CATALOGUE_KEYS).size).toBe(205);
     expect(new Set(CATALOGUE_KEYS.map((k) => k.split('.')[0])).size).toBe(16);
   });
 

@@ -37,6 +37,7 @@ import { OwnerControlsComponent } from '../owner-controls/owner-controls.compone
 import { PhotoSlidesComponent } from '../photo-slides/photo-slides.component';
 import { ShareButtonComponent } from '../share-button/share-button.component';
 import { MileagePipe } from '../../pipes/mileage.pipe';
+import { NotCurrentBannerComponent } from '../not-current-banner/not-current-banner.component';
 
 addIcons({ 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle });
 
@@ -44,7 +45,7 @@ addIcons({ 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle });
 export const AD_DETAIL_IMPORTS = [
   IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent,
   IonIcon, AdHeadComponent, AdvertiserBlockComponent, BackButtonComponent, ContactFooterComponent, OwnerControlsComponent,
-  PhotoSlidesComponent, ShareButtonComponent, MileagePipe, TranslatePipe,
+  PhotoSlidesComponent, ShareButtonComponent, MileagePipe, TranslatePipe, NotCurrentBannerComponent,
 ];
 
 type PricedKind = 'House' | 'Cars';

@@ -35,6 +35,7 @@ import { EmptyStateComponent } from '../empty-state/empty-state.component';
 import { ListFooterComponent } from '../list-footer/list-footer.component';
 import { PersonAvatarComponent } from '../person-avatar/person-avatar.component';
 import { RestoCardComponent } from '../resto-card/resto-card.component';
+import { NotCurrentBannerComponent } from '../not-current-banner/not-current-banner.component';
 
 addIcons({ add });
 
@@ -43,7 +44,7 @@ export const AD_LIST_IMPORTS = [
   IonHeader, IonToolbar, IonButtons, IonTitle, IonSearchbar, IonContent, IonIcon, IonFab, IonFabButton,
   CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, AdCardComponent, BackButtonComponent,
   EmptyStateComponent, ListFooterComponent, PersonAvatarComponent, RestoCardComponent, AutoHideDirective,
-  ScrollingHeaderDirective, TruncatePipe, TranslatePipe,
+  ScrollingHeaderDirective, TruncatePipe, TranslatePipe, NotCurrentBannerComponent,
 ];
 
 /** Rows kept in the page beyond the screen, above and below, in pixels (twice this at most). */

@@ -1,6 +1,6 @@
 // HomePage: who is signed in, the four categories, and the five newest ads of each, live.
 
-import { ChangeDetectionStrategy, Component, DestroyRef, InjectionToken, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -38,7 +38,6 @@ import {
   restaurantOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { TRANSITIONS } from '../../app/constants';
 import { NavService, type PageParams } from '../../app/nav.service';
@@ -50,7 +49,7 @@ import { PricePipe } from '../../pipes/price.pipe';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
 import { TruncatePipe } from '../../pipes/truncate.pipe';
 import { blockBackKeyForGood } from '../../platform/back-key';
-import { LiveRecords } from '../../providers/ads/live-records';
+import { LiveRecords, OVERLAY_TIMEOUT } from '../../providers/ads/live-records';
 import { loadingOverlay } from '../../providers/ads/loading-overlay';
 import { PLACEHOLDERS, cardPicture } from '../../providers/ads/pictures';
 import { ModelProvider } from '../../providers/model/model';
@@ -67,6 +66,7 @@ import {
   type RestaurantRecord,
   type TechRecord,
 } from '../../providers/records/records';
+import { NotCurrentBannerComponent } from '../../components/not-current-banner/not-current-banner.component';
 
 addIcons({
   'more-vert': ellipsisVertical,
@@ -89,13 +89,8 @@ export const HOME_STATUS_BAR_COLOR = '#7f181b';
 /** How many of the newest records of each collection the home screen shows. */
 export const HOME_LIMIT = 5;
 
-/** How long an overlay waits for the first delivery before it gives way to the offline notice. */
-export const OVERLAY_TIMEOUT_MS = 10_000;
-
-export const HOME_OVERLAY_TIMEOUT = new InjectionToken<number>('HomeOverlayTimeout', {
-  providedIn: 'root',
-  factory: () => OVERLAY_TIMEOUT_MS,
-});
+/** The home screen's overlays wait as the lists' do. */
+export { OVERLAY_TIMEOUT as HOME_OVERLAY_TIMEOUT, OVERLAY_TIMEOUT_MS } from '../../providers/ads/live-records';
 
 export interface MenuEntry {
   readonly key: string;
@@ -119,7 +114,7 @@ let instances = 0;
   imports: [
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonPopover, IonList, IonItem,
     IonLabel, IonListHeader, IonContent, IonGrid, IonRow, IonCol, IonCard, IonCardContent, IonThumbnail,
-    PersonAvatarComponent, ScrollingHeaderDirective, TranslatePipe, PricePipe, RelativeTimePipe, TruncatePipe,
+    PersonAvatarComponent, NotCurrentBannerComponent, ScrollingHeaderDirective, TranslatePipe, PricePipe, RelativeTimePipe, TruncatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
@@ -129,8 +124,7 @@ export class HomePage {
   private readonly model = inject(ModelProvider);
   private readonly nav = inject(NavService);
   private readonly session = inject(SessionService);
-  private readonly catalogue = inject(CatalogueService);
-  private readonly timeoutMs = inject(HOME_OVERLAY_TIMEOUT);
+  private readonly timeoutMs = inject(OVERLAY_TIMEOUT);
   private readonly destroyRef = inject(DestroyRef);
   private offlineShown = false;
 
@@ -182,7 +176,7 @@ export class HomePage {
 
   private newest<C extends AdCollection>(collection: C): LiveRecords<AdRecordOf[C]> {
     const timeout = { ms: this.timeoutMs, onTimeout: () => this.onOffline() };
-    const ads = new LiveRecords<AdRecordOf[C]>(this.model, collection, loadingOverlay(), { limit: HOME_LIMIT, timeout });
+    const ads = new LiveRecords<AdRecordOf[C]>(this.model, collection, loadingOverlay({ passThrough: true }), { limit: HOME_LIMIT, timeout });
     this.destroyRef.onDestroy(() => ads.stop());
     return ads;
   }
@@ -191,7 +185,7 @@ export class HomePage {
   private onOffline(): void {
     if (this.offlineShown) return;
     this.offlineShown = true;
-    this.model.toastMessageNetwork(this.catalogue.instant('SHARED.OFFLINE'));
+    this.model.toastOffline();
   }
 
   getUserSession(): void {

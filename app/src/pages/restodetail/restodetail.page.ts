@@ -60,6 +60,7 @@ import { PLACEHOLDERS, placeholderSlides } from '../../providers/ads/pictures';
 import { followSignedInUser, isOwner } from '../../providers/ads/signed-in-user';
 import { ModelProvider } from '../../providers/model/model';
 import { restoInfo, slidePictures, type RestoInfo } from './resto-info';
+import { NotCurrentBannerComponent } from '../../components/not-current-banner/not-current-banner.component';
 
 addIcons({ add, location, star });
 
@@ -71,7 +72,7 @@ export type RestoTab = 'menu' | 'reviews' | 'info';
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel,
     IonList, IonListHeader, IonItem, IonThumbnail, IonNote, IonBadge, IonIcon, IonFab, IonFabButton,
     PhotoSlidesComponent, AdvertiserBlockComponent, ContactFooterComponent, RestoMapComponent, PricePipe, TranslatePipe,
-    ShareButtonComponent, ScrollingHeaderDirective,
+    ShareButtonComponent, ScrollingHeaderDirective, NotCurrentBannerComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './restodetail.page.html',

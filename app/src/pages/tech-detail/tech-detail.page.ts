@@ -24,6 +24,7 @@ import { PhotoSlidesComponent } from '../../components/photo-slides/photo-slides
 import { DEVICE_SERVICES, links } from '../../platform/device-services';
 import { adPhotos, thumbnailUrl } from '../../providers/ads/pictures';
 import type { TechRecord } from '../../providers/records/records';
+import { NotCurrentBannerComponent } from '../../components/not-current-banner/not-current-banner.component';
 
 addIcons({ build, call, globe, location, 'logo-whatsapp': logoWhatsapp, mail, person });
 
@@ -37,6 +38,7 @@ function present(value: unknown): value is string {
   imports: [
     IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonCard, IonCardContent, IonList, IonItem, IonLabel,
     IonIcon, BackButtonComponent, PersonAvatarComponent, PhotoSlidesComponent, ShareButtonComponent, TranslatePipe,
+    NotCurrentBannerComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tech-detail.page.html',

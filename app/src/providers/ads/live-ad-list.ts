@@ -4,7 +4,7 @@ import { DestroyRef, computed, inject } from '@angular/core';
 import { ModelProvider } from '../model/model';
 import { searchfilter } from '../../pipes/searchfilter.pipe';
 import type { AdCollection, AdRecord } from '../records/records';
-import { LiveRecords } from './live-records';
+import { LiveRecords, OVERLAY_TIMEOUT } from './live-records';
 import { loadingOverlay } from './loading-overlay';
 import { searchTerm, type SearchTerm } from './search-term';
 
@@ -35,7 +35,7 @@ export class LiveAdList<T extends AdRecord> {
     return this.live.collection;
   }
 
-  /** Opens the live query under the overlay, which closes at the first delivery. */
+  /** Opens the live query under the overlay, which closes at the first delivery or after the time-out. */
   start(): void {
     this.live.start();
   }
@@ -48,7 +48,10 @@ export class LiveAdList<T extends AdRecord> {
 
 /** The live list of `collection` for the calling page; its query ends with the page. */
 export function liveAdList<T extends AdRecord>(collection: AdCollection, options: LiveAdListOptions<T> = {}): LiveAdList<T> {
-  const live = new LiveRecords<T>(inject(ModelProvider), collection, loadingOverlay(), { prepare: options.prepare });
+  const model = inject(ModelProvider);
+  const timeout = { ms: inject(OVERLAY_TIMEOUT), onTimeout: () => model.toastOffline() };
+  const overlay = loadingOverlay({ passThrough: true });
+  const live = new LiveRecords<T>(model, collection, overlay, { prepare: options.prepare, timeout });
   const list = new LiveAdList<T>(live, searchTerm(options.searchDelayMs));
   inject(DestroyRef).onDestroy(() => list.stop());
   return list;

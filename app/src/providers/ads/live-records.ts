@@ -1,11 +1,19 @@
 // A live query of one collection under the loading overlay: the list shown is the last
 // delivery; the overlay closes at the first delivery (or, with a time-out, when none comes).
 
-import { computed, signal } from '@angular/core';
+import { InjectionToken, computed, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import type { ModelProvider } from '../model/model';
 import type { AdCollection, AdRecord } from '../records/records';
 import type { LoadingOverlay } from './loading-overlay';
+
+/** How long a live list's overlay waits for the first delivery before it gives way to the offline notice. */
+export const OVERLAY_TIMEOUT_MS = 10_000;
+
+export const OVERLAY_TIMEOUT = new InjectionToken<number>('OverlayTimeout', {
+  providedIn: 'root',
+  factory: () => OVERLAY_TIMEOUT_MS,
+});
 
 export interface LiveRecordsOptions<T> {
   /** Only the newest `limit` records (a last-N query); the whole collection without it. */
@@ -46,7 +54,10 @@ export class LiveRecords<T extends AdRecord> {
       }, timeout.ms);
     }
     try {
-      const query = limit === undefined ? this.model.getAll(this.collection) : this.model.getAllLimit(this.collection, limit);
+      // The stored list shows at once; the banner marks it until the server's answer.
+      const copy = { fromCopy: true };
+      const query =
+        limit === undefined ? this.model.getAll(this.collection, copy) : this.model.getAllLimit(this.collection, limit, copy);
       this.sub = query.subscribe({
         next: (list) => {
           const records = list as T[];

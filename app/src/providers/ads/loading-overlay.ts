@@ -1,4 +1,6 @@
-// The "Please wait..." overlay; closing it before it has appeared, or twice, is fine.
+// The "Please wait..." overlay; closing it before it has appeared, or twice, is fine. A
+// pass-through overlay (over live lists) only shows: taps reach the page beneath, its back
+// button included.
 
 import { inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
@@ -12,7 +14,10 @@ export class LoadingOverlay {
   private opening: Promise<void> | null = null;
   private text = WAIT_TEXT;
 
-  constructor(private readonly loadings: LoadingController) {}
+  constructor(
+    private readonly loadings: LoadingController,
+    private readonly passThrough = false,
+  ) {}
 
   /** True from show() until close(). */
   get isOpen(): boolean {
@@ -23,7 +28,7 @@ export class LoadingOverlay {
     this.wanted = true;
     if (this.element) return this.element.present();
     this.opening ??= this.loadings
-      .create({ message: this.text })
+      .create({ message: this.text, ...(this.passThrough ? { showBackdrop: false } : {}) })
       .then(async (el) => {
         // A close that came while the overlay was being made wins; Ionic has already put the
         // element in the document, so take it out again.
@@ -32,6 +37,7 @@ export class LoadingOverlay {
           return;
         }
         this.element = el;
+        if (this.passThrough) el.style?.setProperty('pointer-events', 'none');
         await el.present();
       })
       .catch(() => undefined)
@@ -56,6 +62,6 @@ export class LoadingOverlay {
 }
 
 /** An overlay for the calling page (call where `inject` works). */
-export function loadingOverlay(): LoadingOverlay {
-  return new LoadingOverlay(inject(LoadingController));
+export function loadingOverlay(options: { passThrough?: boolean } = {}): LoadingOverlay {
+  return new LoadingOverlay(inject(LoadingController), options.passThrough);
 }

@@ -7,6 +7,7 @@ import type { CollectionName, DeliveredRecord } from '@tavrel/sdk';
 import { BACKEND } from '../../app/backend';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { DEVICE_SERVICES } from '../../platform/device-services';
+import { LiveStatus } from './live-status';
 
 export type { CollectionName, DeliveredRecord };
 
@@ -64,6 +65,7 @@ export class ModelProvider {
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly clock = inject(CLOCK);
+  private readonly status = inject(LiveStatus);
 
   insert(type: CollectionName, objet: object): Promise<void> {
     return this.backend.database.push(type, objet).then(() => undefined);
@@ -88,18 +90,46 @@ export class ModelProvider {
   }
 
   private watch(type: CollectionName, limitToLast: number | undefined, options: LiveOptions): Observable<DeliveredRecord[]> {
-    return new Observable<DeliveredRecord[]>((subscriber) =>
-      this.backend.database.watch(
+    return new Observable<DeliveredRecord[]>((subscriber) => {
+      // Each list passed on tells the banner whether it is the stored copy or the server's answer.
+      const mark = this.status.track();
+      const stop = this.backend.database.watch(
         type,
         limitToLast === undefined ? {} : { limitToLast },
         (list, info) => {
           // The stored copy may be behind: only callers that show it as such take it.
           if (info?.fromCopy && !options.fromCopy) return;
+          mark.delivered(info?.fromCopy ?? false);
           subscriber.next(list);
         },
         (e) => subscriber.error(e),
-      ),
-    );
+      );
+      return () => {
+        stop();
+        mark.release();
+      };
+    });
+  }
+
+  /**
+   * One record of a collection: from the stored copy when it holds it (offline, an opened
+   * page comes back), else as the server's first answer has it; null when that has none.
+   */
+  recordOf(type: CollectionName, key: string): Promise<DeliveredRecord | null> {
+    return new Promise((resolve, reject) => {
+      const stop = this.backend.database.watch(
+        type,
+        {},
+        (list, info) => {
+          const found = list.find((r) => r.key === key) ?? null;
+          if (!found && info?.fromCopy) return;
+          if (found && info?.fromCopy) this.status.copyShown();
+          resolve(found);
+          queueMicrotask(() => stop());
+        },
+        reject,
+      );
+    });
   }
 
   /** " " for a missing text; any text, the empty one included, unchanged. */
@@ -140,6 +170,11 @@ export class ModelProvider {
 
   toastMessageNetwork(msg: unknown): void {
     this.toast(msg, TOAST_NETWORK);
+  }
+
+  /** The notice that the network is unavailable. */
+  toastOffline(): void {
+    this.toastMessageNetwork(this.catalogue.instant('SHARED.OFFLINE'));
   }
 
   alertMessage(msg: unknown): void {
