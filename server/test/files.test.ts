@@ -119,6 +119,17 @@ describe.each(stores)('photo store on %s', (kind) => {
       expect(await sharp(bytes).metadata()).toMatchObject({ format, width: 50, height: 40 });
     });
 
+    it.each([
+      [2400, 1200, 1600, 800],
+      [1000, 2000, 800, 1600],
+      [1600, 1200, 1600, 1200],
+    ])('stores a %ix%i picture at %ix%i: the long side at most 1,600 px', async (w, h, width, height) => {
+      const path = adPath();
+      await fs.storage('alice').uploadDataUrl(path, dataUrl('image/jpeg', await picture('jpeg', w, h)));
+      const { bytes } = await fetchBytes(await fs.storage('alice').getDownloadURL(path));
+      expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width, height });
+    });
+
     it('keeps the frames of an animated GIF', async () => {
       const gif = await animatedGif(3);
       const path = adPath();

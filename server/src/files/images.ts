@@ -72,6 +72,9 @@ function encode(pipeline: Sharp, type: ImageType): Sharp {
   }
 }
 
+/** The longest side a stored picture keeps; larger uploads are scaled down to it. */
+export const MAX_STORED_SIDE = 1600;
+
 /** Checks an upload and re-encodes it; throws ImageRefused with a reason for the user. */
 export async function prepareImage(
   data: Buffer,
@@ -111,7 +114,9 @@ export async function prepareImage(
   const animated = frames > 1;
   let out: Buffer;
   try {
-    out = await encode(sharp(data, { animated, limitInputPixels: limits.maxPixels }).autoOrient(), actual).toBuffer();
+    const upright = sharp(data, { animated, limitInputPixels: limits.maxPixels }).autoOrient();
+    const capped = upright.resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true });
+    out = await encode(capped, actual).toBuffer();
   } catch {
     throw new ImageRefused(`The ${NAME[actual]} picture is damaged or incomplete.`);
   }

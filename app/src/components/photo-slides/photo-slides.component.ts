@@ -1,16 +1,18 @@
-// A horizontal photo slider with a page indicator; one slide per picture address.
+// A horizontal photo slider with a page indicator; one slide per picture address. Photo-store
+// pictures show as their screen-sized copies; a tap hands over the address as given.
 
-import { ChangeDetectionStrategy, Component, ElementRef, input, output, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, input, output, signal, viewChild } from '@angular/core';
+import { slidePicture } from '../../providers/ads/pictures';
 
 @Component({
   selector: 'photo-slides',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="slides" #track (scroll)="onScroll()">
-      @for (url of pictures(); track $index) {
+      @for (slide of slides(); track $index) {
         <div class="slide">
-          <img [src]="url" [alt]="alt()" decoding="async" [attr.loading]="$index === 0 ? null : 'lazy'"
-               (click)="pictureTap.emit(url)" />
+          <img [src]="slide.src" [attr.srcset]="slide.srcset" sizes="100vw" [alt]="alt()" decoding="async"
+               [attr.loading]="$index === 0 ? null : 'lazy'" (click)="pictureTap.emit(slide.url)" />
         </div>
       }
     </div>
@@ -39,6 +41,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, input, output, signal, 
 })
 export class PhotoSlidesComponent {
   readonly pictures = input<readonly string[]>([]);
+  readonly slides = computed(() => this.pictures().map((url) => ({ url, ...slidePicture(url) })));
   readonly alt = input('');
   /** A tap on a picture, with its address. */
   readonly pictureTap = output<string>();

@@ -26,13 +26,17 @@ describe('ImmosearchPage', () => {
   afterEach(() => closeBackends());
 
   it.each([
-    [['NONE'], [PH, PH]],
-    [[photo(1), photo(2), photo(3)], [photo(1), photo(2), photo(3)]],
-  ])('photos %j → slides %j (on the caller’s record); a tap opens the viewer', async (images, slides) => {
+    [['NONE'], [PH, PH], [[PH, null], [PH, null]]],
+    [
+      [photo(1), photo(2), photo(3)],
+      [photo(1), photo(2), photo(3)],
+      [1, 2, 3].map((n) => [`${photo(n)}?w=800`, `${photo(n)}?w=400 400w, ${photo(n)}?w=800 800w`]),
+    ],
+  ])('photos %j → slides %j (on the caller’s record) shown at screen size; a tap opens the viewer on the original', async (images, slides, sources) => {
     const house: HouseRecord = { key: 'k', Title: 'Duplex', Images: [...images] };
     const { fixture, device } = await openPage(house);
-    const shown = Array.from(el(fixture).querySelectorAll('photo-slides img')).map((i) => i.getAttribute('src'));
-    expect(shown).toEqual(slides);
+    const shown = Array.from(el(fixture).querySelectorAll('photo-slides img')).map((i) => [i.getAttribute('src'), i.getAttribute('srcset')]);
+    expect(shown).toEqual(sources);
     expect(house.Images).toEqual(slides);
     expect(device.themeColor).toBe('#bb0208');
     expect(device.calls).toContain('setStatusBar opaque #fe5000');

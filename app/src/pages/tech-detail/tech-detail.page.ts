@@ -22,7 +22,7 @@ import { ShareButtonComponent } from '../../components/share-button/share-button
 import { PersonAvatarComponent } from '../../components/person-avatar/person-avatar.component';
 import { PhotoSlidesComponent } from '../../components/photo-slides/photo-slides.component';
 import { DEVICE_SERVICES, links } from '../../platform/device-services';
-import { adPhotos, thumbnailUrl } from '../../providers/ads/pictures';
+import { adPhotos } from '../../providers/ads/pictures';
 import type { TechRecord } from '../../providers/records/records';
 import { NotCurrentBannerComponent } from '../../components/not-current-banner/not-current-banner.component';
 
@@ -65,7 +65,7 @@ export class TechDetailPage implements OnInit {
     this.whatsappLink = present(tech.Whatsapp) ? links.tel(tech.Whatsapp) : null;
     this.emailLink = present(tech.Email) ? links.mailto(tech.Email) : null;
     this.hasWebSite = present(tech.WebSite);
-    this.cvPictures = adPhotos(tech.Images).map((url) => thumbnailUrl(url, 800));
+    this.cvPictures = adPhotos(tech.Images);
   }
 
   onViewCv(url: string): void {

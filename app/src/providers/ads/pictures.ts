@@ -35,6 +35,13 @@ export function thumbnailUrl(address: string, width: ThumbnailWidth): string {
   return url.toString();
 }
 
+/** A detail slide: the 800 px copy of a photo-store picture, the 400 px one offered to narrow screens. */
+export function slidePicture(address: string): { src: string; srcset: string | null } {
+  const large = thumbnailUrl(address, 800);
+  if (large === address) return { src: address, srcset: null };
+  return { src: large, srcset: `${thumbnailUrl(address, 400)} 400w, ${large} 800w` };
+}
+
 /** True when `images` holds no photo: absent, empty, or the no-photo marker first. */
 export function hasNoPhoto(images: readonly unknown[] | null | undefined): boolean {
   return !Array.isArray(images) || images.length === 0 || images[0] === NO_PHOTO || typeof images[0] !== 'string';
