@@ -21,7 +21,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import { startServer as startAppServer } from '../e2e/support/server.ts';
 import { tokenFor } from '../server/test/support/auth.ts';
 import { dataUrl, noisyJpeg } from '../server/test/support/images.ts';
-import { listeningUrl, sleep, withTimeout, stopChild } from './common.ts';
+import { listenLocal, listeningUrl, sleep, withTimeout, stopChild } from './common.ts';
 import type { BenchRow } from './table.ts';
 
 const HERE = new URL('.', import.meta.url).pathname;
@@ -46,7 +46,7 @@ const WHEEL_PX = 900;
 const WHEEL_MS = 50;
 
 /** Processes and folders of this section, ended and removed even when the bench exits mid-way. */
-const leftovers = { pids: new Set<number>(), dirs: new Set<string>() };
+export const leftovers = { pids: new Set<number>(), dirs: new Set<string>() };
 process.once('exit', () => {
   for (const pid of leftovers.pids) {
     try {
@@ -490,7 +490,7 @@ function houseRecord(i: number, photos: string[], createdAt: number): Record<str
 }
 
 /** A few photo-like JPEGs in the photo store; the ads share them. */
-async function uploadPhotos(url: string): Promise<string[]> {
+export async function uploadPhotos(url: string): Promise<string[]> {
   const storage = createStorage({ url, token: () => tokenFor(UID) });
   const urls: string[] = [];
   for (let i = 0; i < PHOTOS; i++) {
@@ -502,7 +502,7 @@ async function uploadPhotos(url: string): Promise<string[]> {
 }
 
 /** Raw pipelined inserts over one socket, 64 unanswered at a time. */
-async function insertHouses(url: string, total: number, photos: string[]): Promise<void> {
+export async function insertHouses(url: string, total: number, photos: string[]): Promise<void> {
   const ws = new WebSocket(url.replace(/^http/, 'ws') + WEBSOCKET_PATH, { perMessageDeflate: false });
   const keys = new PushKeyGenerator();
   const base = Date.now() - total * 60_000;
@@ -842,7 +842,7 @@ async function homeBytes(browser: Browser, app: BuiltApp): Promise<BenchRow[]> {
 }
 
 /** The sample data of `npm run seed`, with a password of this run only (never printed). */
-async function seed(url: string): Promise<void> {
+export async function seed(url: string): Promise<void> {
   const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', join(ROOT, 'scripts', 'seed.ts'), '--url', url], {
     cwd: ROOT,
     env: { ...process.env, TAVREL_SEED_PASSWORD: randomBytes(18).toString('base64url') },
@@ -911,13 +911,7 @@ class WireTap {
         s.on('close', end);
       }
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
-    const address = server.address();
-    if (!address || typeof address === 'string') throw new Error('the wire tap has no port');
-    tap = new WireTap(server, `http://127.0.0.1:${address.port}`);
+    tap = new WireTap(server, await listenLocal(server, 'the wire tap'));
     return tap;
   }
 
@@ -933,7 +927,7 @@ interface BenchServer {
 }
 
 /** bench/serve.ts (test authenticator) serving the built app from `dataDir`. */
-async function startBenchServer(dataDir: string, app: BuiltApp): Promise<BenchServer> {
+export async function startBenchServer(dataDir: string, app: BuiltApp): Promise<BenchServer> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ...app.serverEnv,

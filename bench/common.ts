@@ -2,6 +2,7 @@
 // messages between them.
 
 import type { ChildProcess } from 'node:child_process';
+import type { Server } from 'node:net';
 
 /** Wall-clock time in ms with sub-ms resolution, comparable across processes on one machine. */
 export function now(): number {
@@ -190,3 +191,14 @@ export type WorkerReply =
   | LoadedReply
   | { t: 'closed' }
   | { t: 'failed'; message: string };
+
+/** Listens on a free port of 127.0.0.1; resolves to the address clients reach it at. */
+export async function listenLocal(server: Server, what: string): Promise<string> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error(`${what} has no port`);
+  return `http://127.0.0.1:${address.port}`;
+}

@@ -62,7 +62,7 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     }
     out[name] = n;
   }
-  out.sections = raw('sections') || 'fanout,load,insert,accounts,files,browse,wire,places,publish,attacks';
+  out.sections = raw('sections') || 'fanout,load,insert,accounts,files,browse,wire,places,publish,attacks,field';
   out.cpuProf = raw('cpuProf') || '';
   return out as Settings;
 }
@@ -557,7 +557,7 @@ async function main(): Promise<number> {
   await cleanup();
   cleaning = null;
 
-  for (const name of ['accounts', 'files', 'browse', 'wire', 'places', 'publish', 'attacks']) {
+  for (const name of ['accounts', 'files', 'browse', 'wire', 'places', 'publish', 'attacks', 'field']) {
     const file = join(HERE, `${name}.ts`);
     if (!wanted.has(name) || !existsSync(file)) continue;
     await guard(name, async () => {
