@@ -772,8 +772,8 @@ async function homeBytes(browser: Browser, app: BuiltApp): Promise<BenchRow[]> {
       const active = await first.page.evaluate(() =>
         Promise.race([
           navigator.serviceWorker.ready.then((r) => !!r.active),
-          // It registers once the app is stable, or after 30 s.
-          new Promise<boolean>((r) => setTimeout(() => r(false), 45_000)),
+          // It registers once the first screen is shown, or after 60 s.
+          new Promise<boolean>((r) => setTimeout(() => r(false), 75_000)),
         ]),
       );
       await first.transfer.idle(3000, 120_000);
@@ -811,7 +811,7 @@ async function homeBytes(browser: Browser, app: BuiltApp): Promise<BenchRow[]> {
           value: kb(f.byWorker),
           unit: active
             ? `KB (${f.workerFetches} fetches: its install's copies and the pages' pictures)`
-            : 'KB (the service worker did not become active in 45 s)',
+            : 'KB (the service worker did not become active in 75 s)',
         },
         { section, metric: 'first visit without a service worker', value: kb(bareTotal), unit: 'KB (service workers blocked)' },
       );

@@ -4,6 +4,7 @@ import { ApplicationConfig, ErrorHandler, LOCALE_ID, isDevMode, provideZonelessC
 import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
 import { provideServiceWorker } from '@angular/service-worker';
+import { Observable } from 'rxjs';
 import { provideIonicAngular } from './ionic';
 import { provideDeviceServices } from '../platform/provide-device-services';
 
@@ -16,6 +17,39 @@ class LoggingErrorHandler implements ErrorHandler {
   }
 }
 
+/** The most the service worker waits for the first screen. */
+const FIRST_SCREEN_MS = 60_000;
+
+/** A picture on the screen that has not loaded yet. */
+function waitingPicture(img: HTMLImageElement): boolean {
+  if (img.complete) return false;
+  const box = img.getBoundingClientRect();
+  return box.bottom > 0 && box.top < window.innerHeight && box.width > 0;
+}
+
+/**
+ * The service worker's install fetches the whole app, which on a slow link would compete with
+ * the first screen: it registers once a page is shown with its pictures on screen loaded and no
+ * "Please wait..." over it (at most a minute after the start).
+ */
+function whenFirstScreenShown(): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    const started = Date.now();
+    const timer = setInterval(() => {
+      const shown =
+        document.readyState === 'complete' &&
+        document.querySelector('.ion-page:not(.ion-page-hidden) ion-content') !== null &&
+        ![...document.querySelectorAll('ion-loading')].some((l) => l.checkVisibility()) &&
+        ![...document.images].some(waitingPicture);
+      if (shown || Date.now() - started > FIRST_SCREEN_MS) {
+        subscriber.next();
+        subscriber.complete();
+      }
+    }, 500);
+    return () => clearInterval(timer);
+  });
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
@@ -25,7 +59,7 @@ export const appConfig: ApplicationConfig = {
     provideDeviceServices(),
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: whenFirstScreenShown,
     }),
   ],
 };
