@@ -198,7 +198,7 @@ async function houseList(browser: Browser, app: BuiltApp): Promise<BenchRow[]> {
       },
       { section, metric: '  of which arrival to the message event, p50', value: p((r) => r.arrivalToScript), unit: 'ms' },
       { section, metric: 'navigation to cards on screen, p50', value: p((r) => r.navigationToPaint), unit: spread((r) => r.navigationToPaint) },
-      { section, metric: 'snapshot frame, inflated', value: runs[0]!.snapshotBytes / 1024, unit: `KB (${(runs[0]!.snapshotBytes / HOUSES).toFixed(0)} B per ad)` },
+      { section, metric: 'snapshot frame as received (packed when large)', value: runs[0]!.snapshotBytes / 1024, unit: `KB (${(runs[0]!.snapshotBytes / HOUSES).toFixed(0)} B per ad)` },
       { section, metric: 'WebSocket bytes on the wire while opening, p50', value: p((r) => r.wsWire) / 1024, unit: 'KB (all frames from the server)' },
       {
         section,
@@ -272,9 +272,11 @@ async function throttledPage(browser: Browser): Promise<Throttled> {
   cdp.on('Network.webSocketFrameReceived', (e) => {
     const head = e.response.payloadData.slice(0, 64);
     const m = head.startsWith('{"t":"snap"') ? /"q":(\d+)/.exec(head) : null;
-    if (m && houseQueries.has(Number(m[1])) && snapshot.at === undefined) {
+    // A large snapshot travels packed (a binary frame, base64 here): the first one after the house query's subscription.
+    const packed = e.response.opcode === 2 && houseQueries.size > 0;
+    if (((m && houseQueries.has(Number(m[1]))) || packed) && snapshot.at === undefined) {
       snapshot.at = e.timestamp;
-      snapshot.bytes = Buffer.byteLength(e.response.payloadData);
+      snapshot.bytes = packed ? Buffer.from(e.response.payloadData, 'base64').length : Buffer.byteLength(e.response.payloadData);
     }
   });
   return { context, page, cdp, snapshot };
