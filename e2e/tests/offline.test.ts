@@ -77,6 +77,9 @@ test('with nothing stored and no connection, the list overlay lets the back butt
   await page.locator('page-home ion-card.tile', { hasText: text('en', 'HOME.SLIDES.TITLE_IMMO') }).click();
   await expect(list.root).toBeVisible();
   await expect(shownOverlays(page)).toHaveCount(0, { timeout: 15_000 });
-  await expect(page.locator('ion-toast.toast-network').first()).toBeVisible();
+  // Home beneath and the list have both given up waiting: one notice for the app.
+  const notices = page.locator('ion-toast.toast-network');
+  await expect(notices.first()).toBeVisible();
+  await expect(notices).toHaveCount(1);
   await expect(list.emptyState).toBeVisible();
 });

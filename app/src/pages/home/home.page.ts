@@ -126,7 +126,6 @@ export class HomePage {
   private readonly session = inject(SessionService);
   private readonly timeoutMs = inject(OVERLAY_TIMEOUT);
   private readonly destroyRef = inject(DestroyRef);
-  private offlineShown = false;
 
   readonly userSession = signal<Profile>({});
   readonly isDisconnect = signal(true);
@@ -175,17 +174,10 @@ export class HomePage {
   }
 
   private newest<C extends AdCollection>(collection: C): LiveRecords<AdRecordOf[C]> {
-    const timeout = { ms: this.timeoutMs, onTimeout: () => this.onOffline() };
+    const timeout = { ms: this.timeoutMs, onTimeout: () => this.model.toastOffline() };
     const ads = new LiveRecords<AdRecordOf[C]>(this.model, collection, loadingOverlay({ passThrough: true }), { limit: HOME_LIMIT, timeout });
     this.destroyRef.onDestroy(() => ads.stop());
     return ads;
-  }
-
-  /** One offline notice for the page, however many loads gave up waiting. */
-  private onOffline(): void {
-    if (this.offlineShown) return;
-    this.offlineShown = true;
-    this.model.toastOffline();
   }
 
   getUserSession(): void {

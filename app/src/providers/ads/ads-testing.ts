@@ -37,7 +37,8 @@ export class Recorder {
   readonly toasts: Pick<ToastController, 'create'> = {
     create: async (o?: ToastOptions) => {
       this.events.push(`toast:${o?.cssClass}:${o?.message}`);
-      return { present: async () => undefined } as unknown as HTMLIonToastElement;
+      // On screen until the test ends, as its time is longer than a test's.
+      return { present: async () => undefined, dismiss: async () => true, onDidDismiss: () => new Promise(() => {}) } as unknown as HTMLIonToastElement;
     },
   };
 

@@ -20,7 +20,11 @@ function setup(options: { backend?: Backend; device?: FakeDeviceServices; now?: 
     create: async (o: Record<string, unknown>) => {
       const entry: Shown = { kind, options: o, presented: false };
       shown.push(entry);
-      return { present: async () => void (entry.presented = true) };
+      return {
+        present: async () => void (entry.presented = true),
+        dismiss: async () => true,
+        onDidDismiss: () => new Promise(() => {}),
+      };
     },
   });
   const device = options.device ?? new FakeDeviceServices('browser');

@@ -1,13 +1,14 @@
 // ModelProvider: the app's only way to the database, and its messages to the user.
 
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController, ToastController } from '../../app/ionic';
+import { AlertController } from '../../app/ionic';
 import { Observable } from 'rxjs';
 import type { CollectionName, DeliveredRecord } from '@tavrel/sdk';
 import { BACKEND } from '../../app/backend';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { LiveStatus } from './live-status';
+import { Toasts, type MessageStyle } from './toasts';
 
 export type { CollectionName, DeliveredRecord };
 
@@ -17,12 +18,6 @@ export const CLOCK = new InjectionToken<() => Date>('Clock', { providedIn: 'root
 export interface Hours {
   StartTime?: unknown;
   EndTime?: unknown;
-}
-
-export interface MessageStyle {
-  readonly cssClass: string;
-  readonly duration: number;
-  readonly position: 'top' | 'bottom' | 'middle';
 }
 
 export const TOAST_ERROR: MessageStyle = { cssClass: 'toast-error', duration: 10000, position: 'top' };
@@ -62,7 +57,7 @@ export class ModelProvider {
   private readonly backend = inject(BACKEND);
   private readonly device = inject(DEVICE_SERVICES);
   private readonly catalogue = inject(CatalogueService);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly alerts = inject(AlertController);
   private readonly clock = inject(CLOCK);
   private readonly status = inject(LiveStatus);
@@ -172,9 +167,9 @@ export class ModelProvider {
     this.toast(msg, TOAST_NETWORK);
   }
 
-  /** The notice that the network is unavailable. */
+  /** The notice that the network is unavailable: one at a time for the whole app. */
   toastOffline(): void {
-    this.toastMessageNetwork(this.catalogue.instant('SHARED.OFFLINE'));
+    this.toasts.show(this.catalogue.instant('SHARED.OFFLINE'), TOAST_NETWORK, 'offline');
   }
 
   alertMessage(msg: unknown): void {
@@ -190,9 +185,6 @@ export class ModelProvider {
   }
 
   private toast(msg: unknown, style: MessageStyle): void {
-    void this.toasts
-      .create({ message: messageText(msg), ...style })
-      .then((t) => t.present())
-      .catch(() => undefined);
+    this.toasts.show(messageText(msg), style);
   }
 }

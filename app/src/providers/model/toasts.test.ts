@@ -1,0 +1,96 @@
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '../../app/ionic';
+import { Toasts } from './toasts';
+
+const STYLE = { cssClass: 'toast-error', duration: 10000, position: 'top' } as const;
+
+/** A toast controller whose toasts stay until dismissed. */
+function setup() {
+  const toasts: { message: unknown; positionAnchor?: unknown; gone: boolean; dismiss: () => Promise<boolean> }[] = [];
+  const controller = {
+    create: async (o: Record<string, unknown>) => {
+      let done!: () => void;
+      const dismissed = new Promise<void>((r) => (done = r));
+      const toast = {
+        message: o['message'],
+        positionAnchor: o['positionAnchor'],
+        gone: false,
+        dismiss: async () => {
+          toast.gone = true;
+          done();
+          return true;
+        },
+      };
+      toasts.push(toast);
+      return { present: async () => undefined, dismiss: toast.dismiss, onDidDismiss: () => dismissed };
+    },
+  };
+  TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: controller }] });
+  return { service: TestBed.inject(Toasts), toasts };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const pageChange = () => document.dispatchEvent(new CustomEvent('ionNavWillChange'));
+
+describe('Toasts', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('a tagged toast shows once while it is on screen, again after it has gone; untagged ones all show', async () => {
+    const { service, toasts } = setup();
+    service.show('offline', STYLE, 'offline');
+    service.show('offline', STYLE, 'offline');
+    service.show('a', STYLE);
+    service.show('b', STYLE);
+    await settle();
+    expect(toasts.map((t) => t.message)).toEqual(['offline', 'a', 'b']);
+    await toasts[0]!.dismiss();
+    await settle();
+    service.show('offline', STYLE, 'offline');
+    await settle();
+    expect(toasts.map((t) => t.message)).toEqual(['offline', 'a', 'b', 'offline']);
+  });
+
+  it.each([
+    ['a tap', () => document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })), true],
+    ['a key', () => document.body.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true })), true],
+    ['the browser back button', () => window.dispatchEvent(new PopStateEvent('popstate')), true],
+    ['nothing (the app opens a page as it shows the toast)', () => undefined, false],
+  ])('a page change after %s dismisses the toast: %s', async (_case, act, dismissed) => {
+    const { service, toasts } = setup();
+    service.show('Saved', STYLE);
+    await settle();
+    act();
+    pageChange();
+    expect(toasts[0]!.gone).toBe(dismissed);
+  });
+
+  it('input before the toast showed does not count; a later page change after input does', async () => {
+    const { service, toasts } = setup();
+    service.show('first', STYLE);
+    await settle();
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    service.show('second', STYLE);
+    await settle();
+    pageChange();
+    expect(toasts.map((t) => t.gone)).toEqual([true, false]);
+  });
+
+  it('a top toast sits below the header of the page in front; others and pages without one are not anchored', async () => {
+    const { service, toasts } = setup();
+    const nav = document.createElement('ion-nav');
+    nav.innerHTML = `
+      <div class="ion-page ion-page-hidden"><ion-header id="under"></ion-header></div>
+      <div class="ion-page"><ion-header id="front"></ion-header></div>`;
+    document.body.append(nav);
+    // Laid out, as in a browser.
+    for (const h of nav.querySelectorAll('ion-header')) h.getBoundingClientRect = () => new DOMRect(0, 0, 360, 56);
+    service.show('top', STYLE);
+    service.show('bottom', { ...STYLE, position: 'bottom' });
+    await settle();
+    expect(toasts.map((t) => (t.positionAnchor as HTMLElement | undefined)?.id)).toEqual(['front', undefined]);
+    nav.replaceChildren();
+    service.show('no header', STYLE);
+    await settle();
+    expect(toasts[2]!.positionAnchor).toBeUndefined();
+  });
+});

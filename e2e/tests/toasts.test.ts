@@ -1,0 +1,135 @@
+// Toasts never stand in the way: a tap on a green or red toast reaches the button beneath it,
+// the red one at the top leaves the header's back arrow in sight, and a toast goes when the
+// user moves to another page (the home screen opened with a save's toast keeps it).
+
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures.ts';
+import { PAGES, backButton, errorToast, shownOverlays, successToast, tag, toastMessage, writeAd } from '../support/browse.ts';
+import { AdFormPage } from '../support/publish.ts';
+import { Shell, text } from '../support/shell.ts';
+
+test.use({ locale: 'en-GB' });
+
+const en = (key: string) => text('en', key);
+
+/** The toast's visible message box. */
+const box = (toast: Locator) => toast.locator('.toast-wrapper');
+
+async function overlaps(a: Locator, b: Locator): Promise<boolean> {
+  const [x, y] = [await a.boundingBox(), await b.boundingBox()];
+  if (!x || !y) return false;
+  return x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height;
+}
+
+async function openProfile(page: Page): Promise<Locator> {
+  const shell = new Shell(page);
+  if (!(await page.locator('page-home').isVisible())) await shell.launch();
+  await shell.openMenu();
+  await expect(shell.name).not.toHaveText('');
+  await shell.menu.locator('.menu-name').click();
+  const profil = page.locator('page-profil');
+  await expect(profil).toBeVisible();
+  await expect(shownOverlays(page)).toHaveCount(0);
+  return profil;
+}
+
+test('the green toast over the add button and an action sheet lets their taps through', async ({ page, accounts }) => {
+  const me = await accounts.create();
+  await accounts.createProfile(me, { FullName: 'Toast Mbarga', Phone: '+237677000003' });
+  const kept = await writeAd(accounts, me, 'House');
+  await writeAd(accounts, me, 'Cars');
+  await accounts.signIn(page, me);
+  const profil = await openProfile(page);
+
+  // A deletion's success toast, at the bottom for 10 s.
+  await profil.locator('.car-row').click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.locator('.action-sheet-button', { hasText: en('BUTTONS.DELETE') }).click();
+  await page.locator('ion-alert button.alert-button', { hasText: en('BUTTONS.CONFIRM') }).click();
+  const toast = successToast(page);
+  await expect(toastMessage(toast)).toHaveText(en('SHARED.SUCCESS'));
+  await expect(profil.locator('.car-row')).toHaveCount(0);
+
+  // The action sheet's last button, under the toast, takes the tap.
+  await profil.locator('.immo-row').click();
+  const view = sheet.locator('.action-sheet-button', { hasText: en('BUTTONS.VIEW') });
+  await expect(view).toBeVisible();
+  await expect.poll(() => overlaps(box(toast), view)).toBe(true);
+  await view.click();
+  const detail = page.locator(PAGES.House.detail);
+  await expect(detail).toContainText(String(kept.Title));
+  // The user moved on: the toast went with the profile page.
+  await expect(toast).toHaveCount(0);
+  await backButton(detail).click();
+  await expect(profil).toBeVisible();
+
+  // Another toast over the add button: the button opens its choices at once.
+  await profil.locator('.immo-row').click();
+  await sheet.locator('.action-sheet-button', { hasText: en('BUTTONS.DELETE') }).click();
+  await page.locator('ion-alert button.alert-button', { hasText: en('BUTTONS.CONFIRM') }).click();
+  await expect(toastMessage(toast)).toHaveText(en('SHARED.SUCCESS'));
+  const add = profil.locator('.new-ad-button');
+  await expect.poll(() => overlaps(box(toast), add)).toBe(true);
+  await add.click();
+  await expect(profil.locator('.new-ad-list')).toHaveClass(/fab-list-active/);
+  await profil.locator('.new-ad-choice.new-tech').click();
+  await expect(page.locator('page-techform')).toBeVisible();
+  await expect(toast).toHaveCount(0);
+});
+
+test('after publishing, the home screen shows the toast; the profile opened next has none and its add button works', async ({
+  page,
+  accounts,
+}) => {
+  const me = await accounts.create();
+  await accounts.createProfile(me, { FullName: 'Publish Atangana', Phone: '+237677000004' });
+  await accounts.signIn(page, me);
+  const profil = await openProfile(page);
+  await profil.locator('.new-ad-button').click();
+  await profil.locator('.new-ad-choice.new-tech').click();
+  const form = new AdFormPage(page, 'page-techform');
+  await expect(form.root).toBeVisible();
+  await form.fill('fullname', tag('Toasted'));
+  await form.fill('job', 'Plumber');
+  await form.fill('nbExperience', '3');
+  await form.fill('address', 'Bastos, Yaoundé');
+  await form.fill('phone', '+237 677 00 00 04');
+  await form.fill('description', 'Pipes.');
+  await form.publish();
+
+  const toast = successToast(page);
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect(toastMessage(toast)).toHaveText(en('SHARED.SUCCESS'));
+  await expect(shownOverlays(page)).toHaveCount(0);
+
+  const again = await openProfile(page);
+  await expect(toast).toHaveCount(0);
+  await again.locator('.new-ad-button').click();
+  await expect(again.locator('.new-ad-list')).toHaveClass(/fab-list-active/);
+});
+
+test('the red toast at the top leaves the back arrow in sight and working; it goes with the page', async ({ page }) => {
+  const shell = new Shell(page);
+  await shell.launch();
+  await shell.openMenu();
+  await shell.entry(en('SETTINGS.HEADER')).click();
+  const settings = page.locator('page-settings');
+  await expect(settings).toBeVisible();
+  await settings.locator('.settings-row', { hasText: en('SETTINGS.SHARE_APP') }).click();
+  const toast = errorToast(page);
+  await expect(toastMessage(toast)).toHaveText('Is browser');
+
+  // Where it comes to rest: below the header.
+  const header = settings.locator('ion-header');
+  await expect
+    .poll(async () => {
+      const [t, h] = [await box(toast).boundingBox(), await header.boundingBox()];
+      return !!t && !!h && t.y >= h.y + h.height - 1;
+    })
+    .toBe(true);
+  expect(await overlaps(box(toast), header)).toBe(false);
+  await backButton(settings).click();
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect(settings).toHaveCount(0);
+  await expect(toast).toHaveCount(0);
+});
