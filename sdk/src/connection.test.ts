@@ -146,3 +146,36 @@ describe('reconnecting when it matters', () => {
     conn.close();
   });
 });
+
+describe('identity', () => {
+  it('is the account the server named for the current token, unknown while its answer is on its way', () => {
+    const heard: Array<string | null> = [];
+    const conn = new Connection(
+      { url: 'http://server.test', token: 'a', WebSocket: FakeSocket },
+      { ready() {}, message() {}, lost() {}, identified: (uid) => heard.push(uid) },
+    );
+    const ws = FakeSocket.last;
+    ws.onopen?.({});
+    expect(conn.identity).toBeUndefined();
+    // A token changed while the hello was under way: its auth follows the welcome.
+    conn.setToken('b');
+    ws.answer({ t: 'welcome', v: 1, now: Date.now(), uid: 'alice' });
+    const auth = ws.sent.filter((m) => m.t === 'auth');
+    expect(auth).toHaveLength(1);
+    expect(conn.identity).toBeUndefined();
+    ws.answer({ t: 'ok', id: auth[0]!.id, uid: 'bob' });
+    expect(conn.identity).toBe('bob');
+    // A refused change leaves none; an answer to an older auth is not the current one.
+    conn.setToken('c');
+    conn.setToken('d');
+    const [older, latest] = ws.sent.filter((m) => m.t === 'auth').slice(1);
+    ws.answer({ t: 'ok', id: older!.id, uid: 'carol' });
+    expect(conn.identity).toBeUndefined();
+    ws.answer({ t: 'err', id: latest!.id, code: 'database/invalid-argument', message: 'The session token is malformed.' });
+    expect(conn.identity).toBeNull();
+    expect(heard).toEqual(['bob', null]);
+    ws.onclose?.({ code: 1006 });
+    expect(conn.identity).toBeUndefined();
+    conn.close();
+  });
+});

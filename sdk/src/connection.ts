@@ -38,6 +38,8 @@ export interface ConnectionListener {
   message(msg: ServerMessage): void;
   /** The socket closed; a reconnection is scheduled unless the connection was closed. */
   lost(): void;
+  /** The server answered for a token changed while the connection was up (see `identity`). */
+  identified?(uid: string | null): void;
 }
 
 const OPEN = 1;
@@ -98,6 +100,10 @@ export class Connection {
   private token: string | null;
   /** The token the last hello carried: a setToken before its welcome must follow it. */
   private helloToken: string | null = null;
+  /** The account the server gave the current token; undefined until it answered for it. */
+  private who: string | null | undefined = undefined;
+  /** The auth message whose answer names the identity. */
+  private authId: number | null = null;
   private readonly url: string;
   private readonly Socket: WebSocketFactory;
   private readonly opts: Required<
@@ -145,6 +151,14 @@ export class Connection {
     return this.isReady;
   }
 
+  /**
+   * The account the server takes the next message under (null: none), as it answered for the
+   * current token; undefined while not ready or while that answer is on its way.
+   */
+  get identity(): string | null | undefined {
+    return this.isReady ? this.who : undefined;
+  }
+
   now(): number {
     return Date.now() + this.clockOffset;
   }
@@ -163,7 +177,13 @@ export class Connection {
   /** Changes the identity of this connection; the next hello carries it too. */
   setToken(token: string | null): void {
     this.token = token;
-    this.send({ t: 'auth', id: this.requestId(), token });
+    this.who = undefined;
+    this.sendAuth();
+  }
+
+  private sendAuth(): void {
+    const id = this.requestId();
+    this.authId = this.send({ t: 'auth', id, token: this.token }) ? id : null;
   }
 
   close(): void {
@@ -268,14 +288,24 @@ export class Connection {
       this.attempt = 0;
       this.isReady = true;
       this.startHeartbeat();
+      this.authId = null;
+      this.who = msg.uid;
       if (this.token !== this.helloToken) {
         // The identity changed while the hello was under way: the server takes messages in
         // order, so this reaches it before any write the listener now sends.
-        this.send({ t: 'auth', id: this.requestId(), token: this.token });
+        this.who = undefined;
+        this.sendAuth();
       }
       this.listener.ready(msg.uid);
       // A couple more samples right away: the hello's round trip is often the slowest.
       for (let i = 0; i < CLOCK_SAMPLES; i++) this.ping();
+      return;
+    }
+    if ((msg.t === 'ok' || msg.t === 'err') && msg.id !== null && msg.id === this.authId) {
+      // A refused change of identity leaves the connection with none.
+      this.authId = null;
+      this.who = msg.t === 'ok' ? (msg.uid ?? null) : null;
+      this.listener.identified?.(this.who);
       return;
     }
     if (msg.t === 'pong') {

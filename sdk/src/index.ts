@@ -1,7 +1,8 @@
 // @tavrel/sdk: the app's one way to the Tavrel backend.
 
 import { Connection, type ConnectionOptions } from './connection.ts';
-import { LiveDatabase, type Database } from './database/database.ts';
+import { LiveDatabase, type Database, type DroppedWrite } from './database/database.ts';
+import { indexedDbWriteBackend, type WriteBackend } from './database/stored-writes.ts';
 import { LocalCopies, indexedDbCopyBackend, type CopyBackend, type CopyLimits } from './database/local-copy.ts';
 import { Auth, type TokenSource } from './auth/auth.ts';
 import { browserPersistence, memoryPersistence, type Persistence } from './auth/persistence.ts';
@@ -19,7 +20,8 @@ export {
   type JsonObject,
   type JsonValue,
 } from './protocol.ts';
-export type { DeliveredRecord, WatchOptions, ListInfo, ListListener } from './database/database.ts';
+export type { DeliveredRecord, WatchOptions, ListInfo, ListListener, DroppedWrite } from './database/database.ts';
+export { memoryWriteBackend, indexedDbWriteBackend, type WriteBackend, type StoredWrite, type QueueHold } from './database/stored-writes.ts';
 export { memoryCopyBackend, indexedDbCopyBackend, type CopyBackend, type CopyLimits, type StoredQuery } from './database/local-copy.ts';
 export type { ConnectionOptions, WebSocketFactory, WebSocketLike } from './connection.ts';
 export { Auth, type User, type AuthStateListener, type TokenSource } from './auth/auth.ts';
@@ -44,6 +46,12 @@ export interface ConnectOptions extends ConnectionOptions {
    */
   copies?: CopyBackend | null;
   copyLimits?: CopyLimits;
+  /**
+   * Where writes not yet confirmed are kept, so that those of a run cut short (a reload, a
+   * closed tab) are sent by the next: IndexedDB in browsers by default, none elsewhere (pass
+   * `memoryWriteBackend()`); null for none.
+   */
+  writes?: WriteBackend | null;
 }
 
 export interface Backend {
@@ -59,7 +67,15 @@ export interface Backend {
   onConnectionChanged(listener: (online: boolean) => void): () => void;
   /** Tries to connect at once when the connection is down (a tap on a "not current" notice, say). */
   reconnect(): void;
-  /** Ends the connection: live queries stop, writes not yet confirmed are rejected. */
+  /**
+   * Hears of writes of an earlier run (nobody awaits them any more) that will never be
+   * applied: refused by the server, or made by an account no longer signed in. Without a
+   * listener they are logged. Returns the function that stops listening.
+   */
+  onWriteDropped(listener: (d: DroppedWrite) => void): () => void;
+  /** Resolves once every write made so far is kept on the device: true, or false when nothing is kept. */
+  writesKept(): Promise<boolean>;
+  /** Ends the connection: live queries stop, writes not yet confirmed are rejected (and stay kept for the next start). */
   close(): void;
 }
 
@@ -90,9 +106,23 @@ export function connect(options: ConnectOptions): Backend {
       live?.lost();
       tell(false);
     },
+    identified: () => live?.identified(),
   });
-  const store = options.copies === undefined ? indexedDbCopyBackend(`tavrel-copies ${new URL(options.url).origin}`) : options.copies;
-  const db = (live = new LiveDatabase(connection, store ? new LocalCopies(store, options.copyLimits) : null));
+  const origin = new URL(options.url).origin;
+  const store = options.copies === undefined ? indexedDbCopyBackend(`tavrel-copies ${origin}`) : options.copies;
+  const dropListeners = new Set<(d: DroppedWrite) => void>();
+  const db = (live = new LiveDatabase(connection, {
+    copies: store ? new LocalCopies(store, options.copyLimits) : null,
+    writes: options.writes === undefined ? indexedDbWriteBackend(`tavrel-writes ${origin}`) : options.writes,
+    expectedUid: () => auth.expectedUid(),
+    tokenKnown: () => auth.tokenKnown,
+    dropped: (d) => {
+      if (dropListeners.size === 0) console.warn(`A change kept from an earlier run was dropped (${d.op} ${d.collection}/${d.key ?? 'new'}): ${d.error.message}`);
+      for (const l of [...dropListeners]) l(d);
+    },
+  }));
+  // A session read later than the first hello lets the writes waiting for it go.
+  if (!auth.tokenKnown) void auth.ready().finally(() => live?.identified());
   const conn = connection;
   // Only what an app calls: the connection's events stay inside.
   const database: Database = {
@@ -114,6 +144,11 @@ export function connect(options: ConnectOptions): Backend {
       return () => void watchers.delete(listener);
     },
     reconnect: () => conn.reconnectNow(),
+    onWriteDropped(listener) {
+      dropListeners.add(listener);
+      return () => void dropListeners.delete(listener);
+    },
+    writesKept: () => db.kept(),
     close() {
       conn.close();
       db.close();

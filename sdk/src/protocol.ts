@@ -106,6 +106,7 @@ export const ErrorTexts = {
   badLimit: `limitToLast must be a whole number from 1 to ${MAX_LIMIT}.`,
   notAKey: (key: unknown) => `${JSON.stringify(key)} is not a record key (20 characters of A-Z a-z 0-9 - _).`,
   recordTooLarge: (bytes: number, max: number) => `The record is ${bytes} bytes; the largest allowed is ${max} bytes.`,
+  signedOutWrite: 'The account that made this change is no longer signed in here; the change was not sent.',
 } as const;
 
 /** What a write message may carry besides its record; a larger frame is refused unread. */
@@ -149,12 +150,14 @@ export interface UnsubscribeMessage {
 }
 /**
  * Writes. `n` numbers the client's writes (per `cid`, increasing) so that a write sent
- * again after a reconnect is applied once.
+ * again after a reconnect is applied once. `cid`, when set, names the earlier client
+ * instance (a run before a reload) that first sent the write under that number.
  */
 export interface InsertMessage {
   t: 'put';
   id: number;
   n: number;
+  cid?: string;
   c: string;
   k: string;
   v: unknown;
@@ -163,6 +166,7 @@ export interface UpdateMessage {
   t: 'upd';
   id: number;
   n: number;
+  cid?: string;
   c: string;
   k: string;
   v: unknown;
@@ -171,6 +175,7 @@ export interface RemoveMessage {
   t: 'del';
   id: number;
   n: number;
+  cid?: string;
   c: string;
   k: string;
 }

@@ -53,6 +53,7 @@ describe('malformed messages', () => {
     ['an unknown message type', JSON.stringify({ t: 'drop-table', id: 1 })],
     ['a write without its number', JSON.stringify({ t: 'put', id: 2, c: 'House', k: KEY, v: { uid: 'alice' } })],
     ['a second hello', JSON.stringify({ t: 'hello', v: 1, cid: 'another-client-id' })],
+    ['a write under a malformed earlier client id', JSON.stringify({ t: 'put', id: 3, n: 1, cid: 'no spaces!', c: 'House', k: KEY, v: { uid: 'alice' } })],
     ['a binary frame', new Uint8Array([1, 2, 3])],
   ])('%s gets a protocol error', async (_what, frame) => {
     c.send(frame);

@@ -81,6 +81,7 @@ export class Auth {
   private readonly onToken: (token: string | null) => void;
   private readonly explicit: boolean;
   private storedSync: Stored | null | undefined;
+  private tokenRead: boolean;
 
   constructor(options: AuthOptions) {
     const u = new URL(options.url);
@@ -93,6 +94,7 @@ export class Auth {
     this.fetchFn = f ? (f.bind(globalThis) as typeof fetch) : ((() => Promise.reject(networkError())) as typeof fetch);
     this.onToken = options.onToken;
     this.explicit = options.token !== undefined;
+    this.tokenRead = this.explicit;
     if (this.explicit) {
       this.token = options.token ?? null;
     } else {
@@ -101,6 +103,7 @@ export class Auth {
       if (!(got instanceof Promise)) {
         this.storedSync = parseStored(got);
         this.token = this.storedSync?.token ?? null;
+        this.tokenRead = true;
       }
     }
   }
@@ -117,6 +120,17 @@ export class Auth {
 
   /** The session token for the connection's first hello and for HTTP calls of other modules. */
   getToken: TokenSource = () => this.token;
+
+  /** False while a stored session is still being read (from a store that answers later than the first hello). */
+  get tokenKnown(): boolean {
+    return this.tokenRead;
+  }
+
+  /** The account the current token is believed to belong to, before the server has said: the stored session's. */
+  expectedUid(): string | undefined {
+    if (this.user) return this.user.uid;
+    return this.token !== null && this.storedSync?.token === this.token ? this.storedSync.uid : undefined;
+  }
 
   /** The signed-in account; null while nobody is (or before the persisted session is known). */
   get currentUser(): User | null {
@@ -177,6 +191,7 @@ export class Auth {
       stored = this.storedSync;
     } else {
       stored = parseStored(await Promise.resolve(this.persistence.get(this.key)).catch(() => null));
+      this.tokenRead = true;
       if (stored && this.token === null) {
         this.token = stored.token;
         this.onToken(stored.token);

@@ -18,8 +18,17 @@ import { jsonBytes, normalizePatch, normalizeRecord, ValueError } from './values
 import { PushKeyGenerator } from './push-key.ts';
 import { QueryState, type DeliveredRecord } from './query-state.ts';
 import type { LocalCopies } from './local-copy.ts';
+import { StoredWrites, type StoredWrite, type WriteBackend, type WriteOp } from './stored-writes.ts';
 
 export type { DeliveredRecord };
+
+/** A write that will never be applied, from a run of the app before this one (nobody awaits it). */
+export interface DroppedWrite {
+  error: BackendError;
+  op: WriteOp;
+  collection: string;
+  key: string | null;
+}
 
 /** How a delivered list came: from the local copy (it may not be current) or from the server. */
 export interface ListInfo {
@@ -32,21 +41,37 @@ export interface WatchOptions {
   limitToLast?: number;
 }
 
-type Op = 'put' | 'upd' | 'del';
-
 interface QueuedWrite {
-  op: Op;
+  op: WriteOp;
   collection: string;
   /** Push keys are made when first sent, on the server-corrected clock. */
   key: string | null;
   value?: JsonObject;
   /** What the record limit counts of it: the record, or the fields an update sets. */
   bytes: number;
+  /** The client instance that numbered it (this one, or a run before a reload) and its number. */
+  cid: string;
   n: number;
+  /** The account it is sent under; null: whichever is signed in when it goes. */
+  uid: string | null;
+  at: number;
   /** Request id of the send in flight on the current socket, if any. */
   sentAs: number | null;
-  resolve: (key: string) => void;
-  reject: (e: BackendError) => void;
+  /** Its caller, gone when it came from an earlier run. */
+  caller: { resolve: (key: string) => void; reject: (e: BackendError) => void } | null;
+}
+
+export interface LiveDatabaseOptions {
+  /** With copies, each query starts from its stored list and resumes from its stored position. */
+  copies?: LocalCopies | null;
+  /** Where unconfirmed writes are kept across restarts; those of earlier runs are sent once the connection is up. */
+  writes?: WriteBackend | null;
+  /** The account the session is believed to belong to before the server has said (a stored session's). */
+  expectedUid?: () => string | null | undefined;
+  /** False while the session token is still being read (its store answers later than the first hello). */
+  tokenKnown?: () => boolean;
+  /** A write of an earlier run that the server refused, or that was not sent: nobody else hears of it. */
+  dropped?: (d: DroppedWrite) => void;
 }
 
 interface Query {
@@ -75,6 +100,11 @@ const IN_FLIGHT = 32;
 const RETRY_MS = 1000;
 /** A list is written to the local copy at most this often. */
 const SAVE_MS = 1000;
+
+/** What the record limit counts of a write's value: the record, or the fields an update sets. */
+function countedBytes(v: JsonObject | undefined): number {
+  return v === undefined ? 0 : jsonBytes(Object.fromEntries(Object.entries(v).filter(([, f]) => f !== null)));
+}
 
 function report(e: unknown): void {
   // A subscriber's own failure must not stop the others; it goes to the global handler.
@@ -116,11 +146,33 @@ export class LiveDatabase implements Database {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private readonly copies: LocalCopies | null;
+  private readonly writes: StoredWrites | null;
+  /** Writes of earlier runs are being read: nothing is sent before them. */
+  private adopting: boolean;
+  private readonly opts: LiveDatabaseOptions;
 
-  /** With `copies`, each query starts from its stored list and resumes from its stored position. */
-  constructor(conn: Connection, copies: LocalCopies | null = null) {
+  constructor(conn: Connection, options: LiveDatabaseOptions = {}) {
     this.conn = conn;
-    this.copies = copies;
+    this.opts = options;
+    this.copies = options.copies ?? null;
+    this.writes = options.writes ? new StoredWrites(options.writes, conn.cid) : null;
+    this.adopting = this.writes !== null;
+    void this.writes
+      ?.start((writes) => this.adopt(writes))
+      .finally(() => {
+        this.adopting = false;
+        this.pump();
+      });
+  }
+
+  /** Resolves once every write made so far is kept on the device (at once without a store). */
+  kept(): Promise<boolean> {
+    return this.writes ? this.writes.settled().then(() => true) : Promise.resolve(false);
+  }
+
+  /** The account the next message goes under, as the server said; undefined while not known. */
+  private identity(): string | null | undefined {
+    return (this.opts.tokenKnown?.() ?? true) ? this.conn.identity : undefined;
   }
 
   push(collection: string, value: object): Promise<string> {
@@ -234,9 +286,13 @@ export class LiveDatabase implements Database {
     for (const query of this.queries.values()) this.subscribe(query);
     // Writes queued before the server named its record limit: the oversized never go.
     for (const w of this.queue.filter((w) => w.sentAs === null && this.tooLarge(w.bytes))) {
-      this.queue.splice(this.queue.indexOf(w), 1);
-      w.reject(this.tooLarge(w.bytes)!);
+      this.finish(w, this.tooLarge(w.bytes)!);
     }
+    this.pump();
+  }
+
+  /** The server answered for a new session token: writes waiting for it may go. */
+  identified(): void {
     this.pump();
   }
 
@@ -259,10 +315,12 @@ export class LiveDatabase implements Database {
     for (const query of this.queries.values()) if (query.saveTimer) this.saveNow(query);
     this.queries.clear();
     this.inFlight.clear();
-    const pending = this.queue.splice(0);
-    for (const w of pending) {
-      w.reject(new BackendError(ErrorCodes.closed, 'The connection was closed before the write was confirmed.'));
-    }
+    // What is kept on the device stays there for the next start, which sends it.
+    this.writes?.close();
+    const text = this.writes
+      ? 'The connection was closed before the write was confirmed; it is kept and sent at the next start.'
+      : 'The connection was closed before the write was confirmed.';
+    for (const w of this.queue.splice(0)) w.caller?.reject(new BackendError(ErrorCodes.closed, text));
   }
 
   message(msg: ServerMessage): void {
@@ -310,7 +368,7 @@ export class LiveDatabase implements Database {
   // --- writes --------------------------------------------------------------------------
 
   private enqueue(
-    op: Op,
+    op: WriteOp,
     collection: string,
     key: string | null,
     value: () => JsonObject | undefined,
@@ -331,26 +389,106 @@ export class LiveDatabase implements Database {
         throw e;
       }
       // An oversized record is refused here: the server would refuse it, and it must not hold the queue.
-      const bytes = v === undefined ? 0 : jsonBytes(Object.fromEntries(Object.entries(v).filter(([, f]) => f !== null)));
+      const bytes = countedBytes(v);
       const refused = this.tooLarge(bytes);
       if (refused) throw refused;
-      this.queue.push({ op, collection, key, value: v, bytes, n: this.nextWrite++, sentAs: null, resolve, reject });
+      const known = this.identity();
+      const w: QueuedWrite = {
+        op,
+        collection,
+        key,
+        value: v,
+        bytes,
+        cid: this.conn.cid,
+        n: this.nextWrite++,
+        uid: (known === undefined ? this.opts.expectedUid?.() : known) ?? null,
+        at: Date.now(),
+        sentAs: null,
+        caller: { resolve, reject },
+      };
+      this.queue.push(w);
+      this.keep(w);
       this.pump();
     });
   }
 
-  /** Sends queued writes in order, keeping at most IN_FLIGHT unanswered. */
+  /** Writes of runs before this one: they go first, in the order they were made. */
+  private adopt(writes: StoredWrite[]): void {
+    if (this.closed) return;
+    const have = new Set(this.queue.map((w) => `${w.cid} ${w.n}`));
+    const fresh = writes
+      .filter((s) => !have.has(`${s.cid} ${s.n}`))
+      .map(
+        (s): QueuedWrite => ({
+          op: s.op,
+          collection: s.c,
+          key: s.k,
+          value: s.v,
+          bytes: countedBytes(s.v),
+          cid: s.cid,
+          n: s.n,
+          uid: s.uid,
+          at: s.at,
+          sentAs: null,
+          caller: null,
+        }),
+      );
+    this.queue.unshift(...fresh);
+    this.pump();
+  }
+
+  private keep(w: QueuedWrite): void {
+    this.writes?.save({
+      cid: w.cid,
+      n: w.n,
+      op: w.op,
+      c: w.collection,
+      k: w.key,
+      ...(w.value !== undefined ? { v: w.value } : {}),
+      uid: w.uid,
+      at: w.at,
+    });
+  }
+
+  /** Takes a write out of the queue for good: applied (error null) or never to be. */
+  private finish(w: QueuedWrite, error: BackendError | null): void {
+    const at = this.queue.indexOf(w);
+    if (at >= 0) this.queue.splice(at, 1);
+    this.writes?.delete(w.cid, w.n);
+    if (w.caller) {
+      if (error) w.caller.reject(error);
+      else w.caller.resolve(w.key!);
+    } else if (error) {
+      this.opts.dropped?.({ error, op: w.op, collection: w.collection, key: w.key });
+    }
+  }
+
+  /**
+   * Sends queued writes in order, keeping at most IN_FLIGHT unanswered, each only under the
+   * account that made it: one made by another is dropped, never sent under this session.
+   */
   private pump(): void {
-    if (!this.conn.ready) return;
-    for (const w of this.queue) {
+    if (!this.conn.ready || this.adopting || this.closed) return;
+    const who = this.identity();
+    if (who === undefined) return;
+    for (const w of [...this.queue]) {
       if (this.inFlight.size >= IN_FLIGHT) return;
       if (w.sentAs !== null) continue;
+      if (w.uid !== null && w.uid !== who) {
+        this.finish(w, new BackendError(ErrorCodes.permissionDenied, ErrorTexts.signedOutWrite));
+        continue;
+      }
+      const changed = w.key === null || w.uid === null;
       w.key ??= this.keys.next(this.conn.now());
+      w.uid ??= who;
+      // Its key and account are kept before an answer can come, so a resend after a reload is the same write.
+      if (changed) this.keep(w);
       const id = this.conn.requestId();
+      const own = w.cid === this.conn.cid ? {} : { cid: w.cid };
       const msg: WriteMessage =
         w.op === 'del'
-          ? { t: 'del', id, n: w.n, c: w.collection, k: w.key }
-          : { t: w.op, id, n: w.n, c: w.collection, k: w.key, v: w.value };
+          ? { t: 'del', id, n: w.n, ...own, c: w.collection, k: w.key }
+          : { t: w.op, id, n: w.n, ...own, c: w.collection, k: w.key, v: w.value };
       if (!this.conn.send(msg)) return;
       w.sentAs = id;
       this.inFlight.set(id, w);
@@ -370,9 +508,7 @@ export class LiveDatabase implements Database {
       }, RETRY_MS);
       return;
     }
-    this.queue.splice(this.queue.indexOf(w), 1);
-    if (error) w.reject(new BackendError(error.code, error.message));
-    else w.resolve(w.key!);
+    this.finish(w, error ? new BackendError(error.code, error.message) : null);
     this.pump();
   }
 

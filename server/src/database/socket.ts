@@ -267,6 +267,9 @@ export class ClientConnection {
     switch (msg.t) {
       case 'auth':
         if (id === null) throw protocolError('auth needs an id.');
+        // An identity that cannot be read leaves none, never the one before.
+        this.uid = null;
+        this.token = null;
         this.uid = await this.identify(msg.token);
         this.token = this.uid === null ? null : (msg.token as string);
         this.reply({ t: 'ok', id, uid: this.uid });
@@ -344,11 +347,16 @@ export class ClientConnection {
     const collection = requireCollection(msg.c);
     const key = requireKey(msg.k);
     if (op !== 'remove' && msg.v === undefined) throw invalid('The write carries no value.');
+    // A write an earlier run of the client first sent keeps that run's id.
+    if (msg.cid !== undefined && (typeof msg.cid !== 'string' || !CID_PATTERN.test(msg.cid))) {
+      throw protocolError('A write\'s client id is malformed.');
+    }
+    const cid = (msg.cid as string | undefined) ?? this.cid!;
     if (this.isDraining()) {
       throw new Refused(ErrorCodes.unavailable, 'The server is restarting; the write will be sent again.');
     }
     const done = this.db
-      .write({ op, collection, key, value: msg.v, uid: this.uid, cid: this.cid!, n: msg.n })
+      .write({ op, collection, key, value: msg.v, uid: this.uid, cid, n: msg.n })
       .then(
         (outcome) => {
           if (outcome.ok) this.reply({ t: 'ok', id });
