@@ -38,13 +38,13 @@ const offline = Unreachable as unknown as WebSocketFactory;
 /** A socket whose write answers never arrive (the run ends before they come back). */
 function answersLost(): WebSocketFactory {
   class Deaf extends WebSocket {
-    set onmessage(handler: ((ev: MessageEvent) => void) | null) {
+    override set onmessage(handler: ((ev: MessageEvent) => void) | null) {
       super.onmessage = handler && ((ev: MessageEvent) => {
         if (typeof ev.data === 'string' && /^\{"t":"(ok|err)"/.test(ev.data) && !ev.data.includes('"uid"')) return;
         handler(ev);
       });
     }
-    get onmessage(): ((ev: MessageEvent) => void) | null {
+    override get onmessage(): ((ev: MessageEvent) => void) | null {
       return super.onmessage as ((ev: MessageEvent) => void) | null;
     }
   }
