@@ -1,8 +1,11 @@
 // The restaurant map draws its tiles from the Tavrel server, which fetches each tile once
-// from the configured source (a small fake here) and never sends the phone elsewhere.
+// from the configured source (a small fake here) and never sends the phone elsewhere. A
+// server without a source (the default) has the maps ask for no tile at all.
 
 import { createServer, type Server } from 'node:http';
-import { expect, ListPage, ownServerTest, writeAd } from '../support/browse.ts';
+import type { Page } from '@playwright/test';
+import { expect, ListPage, ownServerTest, PAGES, writeAd } from '../support/browse.ts';
+import { AdFormPage } from '../support/publish.ts';
 import { startServer } from '../support/server.ts';
 
 /** A 1×1 PNG; Leaflet stretches it over the tile. */
@@ -66,4 +69,54 @@ test('the restaurant map takes its tiles from the server, which asks the source 
   expect(elsewhere).toEqual([]);
   expect(source.asked.length).toBeGreaterThan(0);
   expect(new Set(source.asked).size).toBe(source.asked.length);
+});
+
+/** The tile addresses the page asks for, and what the console reports as errors. */
+function watchTiles(page: Page): { tiles: string[]; errors: string[] } {
+  const seen = { tiles: [] as string[], errors: [] as string[] };
+  page.on('request', (r) => {
+    if (/\/v1\/tiles\/\d+\/\d+\/\d+/.test(r.url())) seen.tiles.push(r.url());
+  });
+  page.on('console', (m) => {
+    if (m.type() === 'error') seen.errors.push(`${m.text()} ${m.location().url}`.trim());
+  });
+  return seen;
+}
+
+ownServerTest('with tiles off, the restaurant map and the location picker ask for no tile and still work', async ({
+  page,
+  accounts,
+}) => {
+  const writer = await accounts.create();
+  await accounts.createProfile(writer, { FullName: 'Chez Tante', Phone: '+237677000005' });
+  const resto = await writeAd(accounts, writer, 'Restaurant', {
+    Title: 'Chez Tante',
+    Address: 'Marché Central, Yaoundé',
+    UserPosition: { lat: 3.8667, lng: 11.5167 },
+  });
+  await accounts.signIn(page, writer);
+  const seen = watchTiles(page);
+  const list = new ListPage(page, 'Restaurant');
+  await list.open();
+  const detail = await list.openDetail(String(resto.Title));
+  await detail.locator('ion-segment-button[value="info"]').click();
+  const map = detail.locator('resto-map');
+  await map.locator('.resto-map-pin').click();
+  await expect(map.locator('.leaflet-popup')).toContainText('Marché Central, Yaoundé');
+
+  // The picker: a search moves the pin; the place is taken.
+  await page.goto(`/${PAGES.Technician.segment}`);
+  await page.locator('ion-fab-button.add-button').click();
+  const form = new AdFormPage(page, 'page-techform');
+  await form.control('address').locator('input').click();
+  const picker = page.locator('ion-modal page-location-select');
+  await expect(picker.locator('.leaflet-marker-icon')).toBeVisible();
+  await picker.locator('ion-searchbar input').fill('doua');
+  await picker.locator('.location-predictions ion-item').filter({ hasText: 'Douala, Littoral, Cameroon' }).first().click();
+  await picker.locator('ion-button.location-save button').click();
+  await expect(form.control('address').locator('input')).toHaveValue('Douala, Littoral, Cameroon');
+
+  expect(await page.locator('img.leaflet-tile').count()).toBe(0);
+  expect(seen.tiles).toEqual([]);
+  expect(seen.errors).toEqual([]);
 });

@@ -8,6 +8,7 @@ import { Auth, type TokenSource } from './auth/auth.ts';
 import { browserPersistence, memoryPersistence, type Persistence } from './auth/persistence.ts';
 import { createStorage, type Storage } from './storage/index.ts';
 import { createPlaces, type Places } from './places/index.ts';
+import { createTiles, type Tiles } from './tiles/index.ts';
 
 export { BackendError } from './errors.ts';
 export {
@@ -28,6 +29,7 @@ export { Auth, type User, type AuthStateListener, type TokenSource } from './aut
 export type { Storage } from './storage/index.ts';
 export type { Places, PlaceSearchOptions, Place, PlaceLanguage, LatLngLiteral } from './places/index.ts';
 export { isLatLng, isPlaceLanguage } from './places/wire.ts';
+export type { Tiles, TilesInfo } from './tiles/index.ts';
 export { memoryPersistence, browserPersistence, type Persistence } from './auth/persistence.ts';
 
 export interface ConnectOptions extends ConnectionOptions {
@@ -59,6 +61,8 @@ export interface Backend {
   readonly auth: Auth;
   readonly storage: Storage;
   readonly places: Places;
+  /** The map tiles' address and whether the server serves them. */
+  readonly tiles: Tiles;
   /** The current session token, for modules that call the server over HTTP. */
   readonly token: TokenSource;
   /** The session token this client presents; null signs the connection out. */
@@ -136,6 +140,7 @@ export function connect(options: ConnectOptions): Backend {
     auth,
     storage: createStorage({ url: options.url, token: auth.getToken, fetch: options.fetch }),
     places: createPlaces({ url: options.url, fetch: options.fetch }),
+    tiles: createTiles({ url: options.url, fetch: options.fetch }),
     token: auth.getToken,
     setToken: (token) => conn.setToken(token),
     onConnectionChanged(listener) {

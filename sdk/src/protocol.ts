@@ -293,3 +293,12 @@ export const WEBSOCKET_PATH = '/v1/ws';
 
 /** Address of a map tile on the server, as a Leaflet template. */
 export const TILE_PATH = '/v1/tiles/{z}/{x}/{y}';
+
+/** Whether the server serves map tiles, and how deep: GET answers a TilesInfo. */
+export const TILES_INFO_PATH = '/v1/tiles';
+export interface TilesInfo {
+  /** False when the server has no tile source: its tile addresses all answer 404. */
+  on: boolean;
+  /** Deepest zoom level served. */
+  maxZoom: number;
+}

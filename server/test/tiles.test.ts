@@ -4,7 +4,7 @@
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { readdir } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TILE_PATH } from '@tavrel/sdk/protocol';
+import { TILE_PATH, TILES_INFO_PATH } from '@tavrel/sdk/protocol';
 import { createServer, type TavrelServer } from '../src/app.ts';
 import { DEFAULTS } from '../src/settings.ts';
 import { SettingsError } from '../src/settings.ts';
@@ -84,12 +84,21 @@ async function serve(env: Record<string, string>, dataDir?: string) {
   const port = await server.listen();
   const tile = (z: number | string, x: number | string, y: number | string) =>
     fetch(`http://127.0.0.1:${port}${TILE_PATH.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y))}`);
-  return { tile, dataDir: path };
+  const info = async () => (await fetch(`http://127.0.0.1:${port}${TILES_INFO_PATH}`)).json();
+  return { tile, info, dataDir: path };
 }
 
 const body = async (res: Response) => Buffer.from(await res.arrayBuffer()).toString().trim();
 
 describe('map tiles through the server', () => {
+  it.each([
+    ['without a tile source', {}, { on: false, maxZoom: 19 }],
+    ['with one', { TAVREL_TILE_SOURCE: 'https://tiles.example/{z}/{x}/{y}.png', TAVREL_TILE_MAX_ZOOM: '16' }, { on: true, maxZoom: 16 }],
+  ])('says whether tiles are on: %s', async (_case, env: Record<string, string>, expected) => {
+    const { info } = await serve(env);
+    expect(await info()).toEqual(expected);
+  });
+
   it('is off without a tile source', async () => {
     const { tile } = await serve({});
     expect((await tile(1, 0, 0)).status).toBe(404);

@@ -1,11 +1,12 @@
 // Map tiles through the server: GET /v1/tiles/<z>/<x>/<y> answers from the disk cache or
 // fetches the tile once from the configured source, so phones draw maps from our own
 // address, with a week of browser caching, and the source sees each tile once per cache.
-// Off (404) when no source is set.
+// Off (404) when no source is set. GET /v1/tiles tells the app which, so that it asks for
+// no tile at all while they are off.
 
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { TILE_PATH } from '@tavrel/sdk/protocol';
+import { TILE_PATH, TILES_INFO_PATH, type TilesInfo } from '@tavrel/sdk/protocol';
 import { readTileSettings, type TileSettings } from './settings.ts';
 import { TILE_TYPES, TileCache, type Tile, type TileType } from './tile-cache.ts';
 
@@ -16,6 +17,8 @@ export interface TilesOptions {
 }
 
 const BROWSER_CACHE = 'public, max-age=604800';
+/** The on/off answer changes only with the settings, at a restart. */
+const INFO_CACHE = 'public, max-age=3600';
 const FETCH_TIMEOUT_MS = 10_000;
 const MAX_TILE_BYTES = 1024 * 1024;
 /** Fetches from the source at once; tile servers ask for few parallel connections. */
@@ -34,6 +37,8 @@ class SourceFailed extends Error {
 export async function registerTiles({ http, env, dataDir }: TilesOptions): Promise<void> {
   const settings = readTileSettings(env);
   const route = TILE_PATH.replace('{z}', ':z').replace('{x}', ':x').replace('{y}', ':y');
+  const info: TilesInfo = { on: settings.source !== null, maxZoom: settings.maxZoom };
+  http.get(TILES_INFO_PATH, async (_req, reply) => reply.header('cache-control', INFO_CACHE).send(info));
   if (settings.source === null) {
     http.get(route, async (_req, reply) => reply.code(404).send({ error: 'Map tiles are off on this server.' }));
     return;

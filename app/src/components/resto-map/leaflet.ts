@@ -35,7 +35,8 @@ export function pinIcon(L: LeafletModule, className: string): Leaflet.DivIcon {
 }
 
 export interface PinMapOptions {
-  tiles: MapTiles;
+  /** The tiles, once known; null for none. */
+  tiles: () => Promise<MapTiles | null>;
   at: { lat: number; lng: number };
   zoom: number;
   /** What the marker's info window shows. */
@@ -47,13 +48,20 @@ export interface PinMapOptions {
 }
 
 /**
- * A map in `host` centred on `at`, wheel zoom off, the tiles (none when their address is
- * empty) and one pin marker that opens `popup`; it follows the host's size until removed.
+ * A map in `host` centred on `at`, wheel zoom off, and one pin marker that opens `popup`; the
+ * tiles (and their credit) come in once known, none when there are none. The map follows the
+ * host's size until removed.
  */
 export function drawPinMap(L: LeafletModule, host: HTMLElement, o: PinMapOptions): { map: Leaflet.Map; marker: Leaflet.Marker } {
-  const map = L.map(host, { scrollWheelZoom: false, attributionControl: o.tiles.url !== '' });
+  const map = L.map(host, { scrollWheelZoom: false, attributionControl: false });
   map.setView([o.at.lat, o.at.lng], o.zoom);
-  if (o.tiles.url) L.tileLayer(o.tiles.url, { attribution: o.tiles.attribution, maxZoom: 19 }).addTo(map);
+  let removed = false;
+  map.on('unload', () => (removed = true));
+  void o.tiles().then((tiles) => {
+    if (!tiles || removed) return;
+    L.control.attribution().addTo(map);
+    L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: tiles.maxZoom }).addTo(map);
+  });
   const marker = L.marker([o.at.lat, o.at.lng], {
     icon: pinIcon(L, o.pinClass),
     keyboard: true,

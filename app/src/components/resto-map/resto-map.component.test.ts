@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import type * as Leaflet from 'leaflet';
-import { MAP_TILES } from './map-settings';
+import type { Backend, TilesInfo } from '@tavrel/sdk';
+import { BACKEND } from '../../app/backend';
+import { MAP_TILES, type MapTiles } from './map-settings';
 import { RestoMapComponent, mapPosition } from './resto-map.component';
 
-async function draw(tilesUrl: string, address: string) {
-  TestBed.configureTestingModule({ providers: [{ provide: MAP_TILES, useValue: { url: tilesUrl, attribution: 'tiles' } }] });
+async function draw(tiles: MapTiles | null, address: string) {
+  TestBed.configureTestingModule({ providers: [{ provide: MAP_TILES, useValue: async () => tiles }] });
   const fixture = TestBed.createComponent(RestoMapComponent);
   fixture.componentRef.setInput('position', { lat: 3.8667, lng: 11.5167 });
   fixture.componentRef.setInput('address', address);
@@ -37,13 +39,16 @@ describe('RestoMapComponent', () => {
   });
 
   it('centres on the point at zoom 12 without wheel zoom; a tap on the marker opens the address', async () => {
-    const { map, marker, fixture } = await draw('https://tiles.example/{z}/{x}/{y}.png', 'Carrefour <b>Bastos</b>, Yaoundé');
+    const tiles = { url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: 'tiles', maxZoom: 17 };
+    const { map, marker, fixture } = await draw(tiles, 'Carrefour <b>Bastos</b>, Yaoundé');
     expect(map.getZoom()).toBe(12);
     expect(map.getCenter().lat).toBeCloseTo(3.8667, 4);
     expect(map.getCenter().lng).toBeCloseTo(11.5167, 4);
     expect(map.scrollWheelZoom.enabled()).toBe(false);
     expect(marker.getLatLng()).toMatchObject({ lat: 3.8667, lng: 11.5167 });
-    expect(tileLayers(map).map((t) => (t as unknown as { _url: string })._url)).toEqual(['https://tiles.example/{z}/{x}/{y}.png']);
+    await vi.waitFor(() => expect(tileLayers(map)).toHaveLength(1));
+    expect(tileLayers(map).map((t) => [(t as unknown as { _url: string })._url, t.options.maxZoom])).toEqual([[tiles.url, 17]]);
+    expect((fixture.nativeElement as HTMLElement).querySelector('.leaflet-control-attribution')?.textContent).toContain('tiles');
 
     expect(marker.isPopupOpen()).toBe(false);
     marker.fire('click', { latlng: marker.getLatLng() });
@@ -54,18 +59,34 @@ describe('RestoMapComponent', () => {
     expect(shown?.querySelector('b')).toBeNull();
   });
 
-  it('without a tile address it still shows the marker and its info window', async () => {
-    const { map, marker, fixture } = await draw('', 'Akwa, Douala');
+  it('with the tiles off it asks for none and still shows the marker and its info window', async () => {
+    const { map, marker, fixture } = await draw(null, 'Akwa, Douala');
+    await fixture.whenStable();
     expect(tileLayers(map)).toEqual([]);
+    expect((fixture.nativeElement as HTMLElement).querySelector('.leaflet-control-attribution')).toBeNull();
     expect((fixture.nativeElement as HTMLElement).querySelector('.resto-map-pin svg')).not.toBeNull();
     marker.fire('click', { latlng: marker.getLatLng() });
     expect((fixture.nativeElement as HTMLElement).querySelector('.leaflet-popup')?.textContent).toContain('Akwa, Douala');
   });
 
   it('removes the map with the component', async () => {
-    const { map, fixture } = await draw('', 'x');
+    const { map, fixture } = await draw(null, 'x');
     const remove = vi.spyOn(map, 'remove');
     fixture.destroy();
     expect(remove).toHaveBeenCalled();
+  });
+});
+
+describe('MAP_TILES', () => {
+  const template = 'https://tavrel.example/v1/tiles/{z}/{x}/{y}';
+  it.each([
+    ['on', async () => ({ on: true, maxZoom: 16 }), { url: template, maxZoom: 16 }],
+    ['off', async () => ({ on: false, maxZoom: 19 }), null],
+    ['not reachable: tried, the browser may hold them', async () => Promise.reject(new Error('offline')), { url: template, maxZoom: 19 }],
+  ] as const)('server %s', async (_case, info: () => Promise<TilesInfo>, expected) => {
+    const backend = { tiles: { template, info } } as unknown as Backend;
+    TestBed.configureTestingModule({ providers: [{ provide: BACKEND, useValue: backend }] });
+    const tiles = await TestBed.inject(MAP_TILES)();
+    expect(tiles === null ? null : { url: tiles.url, maxZoom: tiles.maxZoom }).toEqual(expected);
   });
 });

@@ -42,7 +42,7 @@ async function open(options: { online?: boolean; leaflet?: 'fails' } = {}): Prom
       { provide: DEVICE_SERVICES, useValue: device },
       { provide: ModalController, useValue: { dismiss } },
       { provide: CATALOGUE_LOADER, useValue: async () => CATALOGUE },
-      { provide: MAP_TILES, useValue: { url: '', attribution: '' } },
+      { provide: MAP_TILES, useValue: async () => null },
       ...(options.leaflet === 'fails' ? [{ provide: LEAFLET, useValue: () => Promise.reject(new Error('offline')) }] : []),
     ],
   });
