@@ -843,9 +843,10 @@ async function homeBytes(browser: Browser, app: BuiltApp): Promise<BenchRow[]> {
   }
 }
 
-/** The sample data of `npm run seed`, with a password of this run only (never printed). */
-export async function seed(url: string): Promise<void> {
-  const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', join(ROOT, 'scripts', 'seed.ts'), '--url', url], {
+/** The sample data of `npm run seed`, with a password of this run only (never printed); `preload` is a module the child imports first. */
+export async function seed(url: string, preload?: string): Promise<void> {
+  const flags = ['--disable-warning=ExperimentalWarning', ...(preload ? ['--import', preload] : [])];
+  const child = spawn(process.execPath, [...flags, join(ROOT, 'scripts', 'seed.ts'), '--url', url], {
     cwd: ROOT,
     env: { ...process.env, TAVREL_SEED_PASSWORD: randomBytes(18).toString('base64url') },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,7 +2,10 @@
 // server through a TCP proxy that holds each direction to 400 Kbps with a 400 ms round trip
 // (Chromium's own throttling would leave the WebSocket and the service worker's fetches
 // fast). First visit, repeat visit, a visit with the server out of reach, the reopening of a
-// list of 2,000 houses, and the size of a detail's photo.
+// list of 2,000 houses, and the size of a detail's photo. The phone reaches the app by a name,
+// not 127.0.0.1: Angular's service worker prefetches the whole build before answering any
+// fetch when it runs on a loopback address, which no phone sees. BENCH_FIELD_LOG=<seconds>
+// prints the first visit's requests through the proxy that long after its figures.
 
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,6 +17,11 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import { startServer as startAppServer } from '../e2e/support/server.ts';
 import { insertHouses, leftovers, seed, startBenchServer, uploadPhotos } from './browse.ts';
 import { listenLocal } from './common.ts';
+
+/** Resolves the phone's name for the seed, which runs in Node. */
+const PHONE_HOST_PRELOAD = new URL('./phone-host.ts', import.meta.url).pathname;
+/** Chromium resolves names under .localhost to the loopback address by itself. */
+const PHONE_HOST = 'tavrel.localhost';
 import type { BenchRow } from './table.ts';
 
 const SECTION = 'field (4× CPU, 400 Kbps, 400 ms RTT)';
@@ -31,20 +39,34 @@ const BANNER = 'not-current-banner .not-current';
 class Lane {
   private freeAt = 0;
   bytes = 0;
+  /** Off while the bench prepares data through the proxy. */
+  throttled = true;
 
   /** When a chunk of `n` bytes sent now arrives. */
   arrival(n: number): number {
     const now = performance.now();
+    if (!this.throttled) return now;
     this.freeAt = Math.max(now, this.freeAt) + (n / BYTES_PER_SECOND) * 1000;
     this.bytes += n;
     return this.freeAt + ONE_WAY_MS;
   }
 }
 
+/** One HTTP request through the proxy: when it was sent, when its answer's first and last bytes arrived. */
+interface Exchange {
+  what: string;
+  sent: number;
+  first: number;
+  last: number;
+  bytes: number;
+}
+
 /** A TCP proxy with one shared link each way, as a phone has; `cutOff(true)` ends every connection and refuses new ones. */
 class ThrottleProxy {
   readonly toServer = new Lane();
   readonly toClient = new Lane();
+  /** Every request's timing (HTTP/1.1 sends one request at a time on a connection). */
+  readonly exchanges: Exchange[] = [];
   /** Bytes of upgraded (WebSocket) connections from the server. */
   wsReceived = 0;
   private cut = false;
@@ -66,6 +88,10 @@ class ThrottleProxy {
     return proxy;
   }
 
+  throttle(on: boolean): void {
+    this.toServer.throttled = this.toClient.throttled = on;
+  }
+
   cutOff(value: boolean): void {
     this.cut = value;
     if (value) for (const s of this.sockets) s.destroy();
@@ -79,11 +105,25 @@ class ThrottleProxy {
     }
     this.sockets.add(client).add(upstream);
     let upgrade: boolean | null = null;
+    let current: Exchange | null = null;
     const forward = (from: Socket, to: Socket, lane: Lane, fromServer: boolean) => {
       from.on('data', (chunk: Buffer) => {
-        if (!fromServer) upgrade ??= /\r\nupgrade:\s*websocket\r\n/i.test(chunk.toString('latin1'));
+        const at = lane.arrival(chunk.length);
+        if (!fromServer) {
+          const head = chunk.toString('latin1', 0, Math.min(chunk.length, 2048));
+          upgrade ??= /\r\nupgrade:\s*websocket\r\n/i.test(head);
+          const line = /^([A-Z]+) (\S+) HTTP\/1\.1\r\n/.exec(head);
+          if (line && !(upgrade && current)) {
+            current = { what: `${line[1]} ${line[2]}${upgrade ? ' (WebSocket)' : ''}`, sent: performance.now(), first: NaN, last: NaN, bytes: 0 };
+            this.exchanges.push(current);
+          }
+        } else if (current) {
+          if (Number.isNaN(current.first)) current.first = at;
+          current.last = at;
+          current.bytes += chunk.length;
+        }
         if (fromServer && upgrade) this.wsReceived += chunk.length;
-        const wait = lane.arrival(chunk.length) - performance.now();
+        const wait = at - performance.now();
         setTimeout(() => to.destroyed || to.write(chunk), Math.max(0, wait));
       });
     };
@@ -103,6 +143,15 @@ class ThrottleProxy {
       s.on('error', end);
       s.on('end', end);
     }
+  }
+
+  /** The requests since `since` (a `performance.now()`), one line each, times in seconds from it. */
+  log(since: number): string {
+    const t = (v: number) => (Number.isFinite(v) ? ((v - since) / 1000).toFixed(2).padStart(6) : '     -');
+    return this.exchanges
+      .filter((e) => e.sent >= since)
+      .map((e) => `${t(e.sent)} ${t(e.first)} ${t(e.last)} ${String(e.bytes).padStart(8)}  ${e.what}`)
+      .join('\n');
   }
 
   close(): Promise<void> {
@@ -145,11 +194,20 @@ async function menuAnswers(page: Page, start: number): Promise<number> {
   return NaN;
 }
 
-/** Seconds until a photo of the home screen's rows has loaded. */
+/**
+ * Seconds until a photo of the home screen's rows shows on the screen. The first screen of the
+ * sample data has none (its newest rows are technicians with initials), so the list is scrolled
+ * to the first photo row as soon as it exists, as a user looking for them would.
+ */
 async function firstPhoto(page: Page, start: number): Promise<number> {
   try {
+    await page.locator(HOME_PHOTOS).first().scrollIntoViewIfNeeded({ timeout: WAIT_MS });
     await page.waitForFunction(
-      (s) => [...document.querySelectorAll<HTMLImageElement>(s)].some((i) => i.complete && i.naturalWidth > 0),
+      (s) =>
+        [...document.querySelectorAll<HTMLImageElement>(s)].some((i) => {
+          const box = i.getBoundingClientRect();
+          return i.complete && i.naturalWidth > 0 && box.bottom > 0 && box.top < window.innerHeight;
+        }),
       HOME_PHOTOS,
       { timeout: WAIT_MS, polling: 50 },
     );
@@ -157,6 +215,32 @@ async function firstPhoto(page: Page, start: number): Promise<number> {
   } catch {
     return NaN;
   }
+}
+
+/**
+ * Seconds from `start` until the service worker holds every file it prefetches (NaN after
+ * WAIT_MS): only then can the app start without the network.
+ */
+async function appKept(page: Page, start: number): Promise<number> {
+  const kept = await page
+    .evaluate(async (waitMs) => {
+      const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=1', { cache: 'no-store' })).json()) as {
+        assetGroups: { installMode: string; urls: string[] }[];
+      };
+      const wanted = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+      const until = Date.now() + waitMs;
+      while (Date.now() < until) {
+        const have = new Set<string>();
+        for (const name of (await caches.keys()).filter((n) => /:assets:[^:]+:cache$/.test(n))) {
+          for (const r of await (await caches.open(name)).keys()) have.add(new URL(r.url).pathname);
+        }
+        if (wanted.every((u) => have.has(u))) return true;
+        await new Promise((r) => setTimeout(r, 500));
+      }
+      return false;
+    }, WAIT_MS)
+    .catch(() => false);
+  return kept ? (performance.now() - start) / 1000 : NaN;
 }
 
 const seconds = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : 'never');
@@ -168,27 +252,45 @@ async function visits(browser: Browser, app: BuiltApp): Promise<BenchRow[]> {
   let proxy: ThrottleProxy | null = null;
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    await seed(server.url);
     proxy = await ThrottleProxy.start(server.url);
+    const site = proxy.url.replace('127.0.0.1', PHONE_HOST);
+    // Seeded through the proxy, unthrottled: the photos' stored addresses are then on the
+    // app's own origin (as in production, and as its content policy requires), and their
+    // bytes travel the slow link.
+    proxy.throttle(false);
+    await seed(site, PHONE_HOST_PRELOAD);
+    proxy.throttle(true);
     const rows: BenchRow[] = [];
 
     let page = await phonePage(context);
     let start = performance.now();
-    await page.goto(`${proxy.url}/`, { waitUntil: 'commit', timeout: WAIT_MS });
+    await page.goto(`${site}/`, { waitUntil: 'commit', timeout: WAIT_MS });
     const [rowsAt, menuAt, photoAt] = await Promise.all([until(page, start, HOME_ROWS), menuAnswers(page, start), firstPhoto(page, start)]);
     rows.push(
       { section: SECTION, metric: 'first visit: first ad rows / menu answers a tap', value: `${seconds(rowsAt)} / ${seconds(menuAt)}`, unit: 's', target: '<= 5 / <= 5', met: rowsAt <= 5 && menuAt <= 5 },
-      { section: SECTION, metric: 'first visit: first thumbnails', value: seconds(photoAt), unit: 's', target: '<= 6', met: photoAt <= 6 },
+      { section: SECTION, metric: 'first visit: first thumbnails', value: seconds(photoAt), unit: 's (on screen, list scrolled to them)', target: '<= 6', met: photoAt <= 6 },
     );
-    const worker = await page
-      .evaluate(() => Promise.race([navigator.serviceWorker.ready.then((r) => !!r.active), new Promise<boolean>((r) => setTimeout(() => r(false), 90_000))]))
-      .catch(() => false);
+    if (process.env.BENCH_FIELD_LOG) {
+      await page.waitForTimeout(Number(process.env.BENCH_FIELD_LOG) * 1000 || 0);
+      console.error(`bench: field first visit, requests (sent, first byte, last byte in s; bytes):\n${proxy.log(start)}`);
+    }
+    // A visit lasts long enough for the service worker to keep the app, as a user's does.
+    const keptAt = await appKept(page, start);
+    rows.push({
+      section: SECTION,
+      metric: 'first visit: the service worker holds the app',
+      value: seconds(keptAt),
+      unit: 's (it prefetches once the page has been idle a few seconds)',
+    });
     // The house list and a detail, so that they have something to show offline.
     await page.locator('page-home ion-card.tile').first().click();
-    const listed = await until(page, performance.now(), 'page-immos ad-card');
+    const withPhoto = 'page-immos ad-card:has(img[src*="/v1/files/"])';
+    const listed = await until(page, performance.now(), withPhoto);
     if (Number.isFinite(listed)) {
-      await page.locator('page-immos ad-card').first().click();
-      await until(page, performance.now(), 'page-immosearch photo-slides img');
+      await page.locator(withPhoto).first().click();
+      await page
+        .waitForFunction(() => document.querySelector<HTMLImageElement>('page-immosearch photo-slides img')?.naturalWidth, null, { timeout: WAIT_MS, polling: 100 })
+        .catch(() => undefined);
     }
     const slide = await page
       .evaluate(() => {
@@ -210,7 +312,7 @@ async function visits(browser: Browser, app: BuiltApp): Promise<BenchRow[]> {
 
     page = await phonePage(context);
     start = performance.now();
-    await page.goto(`${proxy.url}/`, { waitUntil: 'commit', timeout: WAIT_MS });
+    await page.goto(`${site}/`, { waitUntil: 'commit', timeout: WAIT_MS });
     const repeatAt = await until(page, start, HOME_ROWS);
     const fromCopy = (await page.locator(BANNER).count()) > 0;
     rows.push({
@@ -227,7 +329,7 @@ async function visits(browser: Browser, app: BuiltApp): Promise<BenchRow[]> {
     page = await phonePage(context);
     let offline = 'page did not load';
     try {
-      await page.goto(`${proxy.url}/immos`, { timeout: 30_000 });
+      await page.goto(`${site}/immos`, { timeout: 30_000 });
       const list = await until(page, performance.now(), 'page-immos ad-card');
       const listBanner = (await page.locator(`page-immos ${BANNER}`).count()) > 0;
       await page.goto(detailUrl, { timeout: 30_000 });
@@ -242,7 +344,7 @@ async function visits(browser: Browser, app: BuiltApp): Promise<BenchRow[]> {
       section: SECTION,
       metric: 'offline after one visit: lists / details',
       value: offline,
-      unit: worker ? '' : '(the service worker was not active after 90 s)',
+      unit: Number.isFinite(keptAt) ? '' : '(the service worker did not hold the app)',
     });
     await page.close();
     return rows;
