@@ -92,7 +92,7 @@ test('a house: photos, head, characteristics, description, advertiser and the ad
   const slides = detail.locator('photo-slides img');
   await expect(slides).toHaveCount(2);
   for (const img of await slides.all()) {
-    await expect(img).toHaveAttribute('src', /assets\/imgs\/house_noimage\.png$/);
+    await expect(img).toHaveAttribute('src', /assets\/imgs\/house_noimage\.svg$/);
     await expect(img).toHaveAttribute('alt', 'House picture');
   }
   const head = detail.locator('ad-head');
@@ -148,7 +148,7 @@ test('a car: head, characteristics, description, advertiser and the advertiser p
   await expect(detail.locator('ion-header ion-title')).toHaveText(en('CAR.SEARCH.HEADER'));
   const slides = detail.locator('photo-slides img');
   await expect(slides).toHaveCount(2);
-  await expect(slides.first()).toHaveAttribute('src', /assets\/imgs\/car_noimage\.png$/);
+  await expect(slides.first()).toHaveAttribute('src', /assets\/imgs\/car_noimage\.svg$/);
   const head = detail.locator('ad-head');
   await expect(head.locator('.ad-title')).toHaveText(String(car.Title));
   // A blank period: the price alone.
@@ -198,7 +198,7 @@ test('a restaurant: label, title, hours, badges; the info tab with the owner and
   await expect(detail.locator('.resto-rating')).toHaveText('1.1');
   const slides = detail.locator('photo-slides img');
   await expect(slides).toHaveCount(2);
-  await expect(slides.first()).toHaveAttribute('src', /assets\/imgs\/restaurant_noimage\.png$/);
+  await expect(slides.first()).toHaveAttribute('src', /assets\/imgs\/restaurant_noimage\.svg$/);
   await expect(slides.first()).toHaveAttribute('alt', 'Restaurant picture');
   await expect(detail.locator('ion-segment-button')).toHaveText(['RESTO.MENU', 'RESTO.REVIEW', 'RESTO.INFO'].map(en));
 

@@ -62,12 +62,12 @@ test('shows the five newest of each kind, newest first, and a new ad at the top 
   // A blank period: the price without "/".
   await expect(top('immo-row').locator('.row-price')).toHaveText(new RegExp(`^\\s*${priceText(45000000).source}\\s*$`));
   await expect(top('immo-row').locator('.row-address')).toHaveText('Bonapriso, Douala');
-  await expect(top('immo-row').locator('img')).toHaveAttribute('src', /assets\/imgs\/house_noimage\.png$/);
+  await expect(top('immo-row').locator('img')).toHaveAttribute('src', /assets\/imgs\/house_noimage\.svg$/);
   await expect(top('car-row').locator('.row-price')).toHaveText(new RegExp(`${priceText(25000).source}\\s*/Day$`));
   await expect(top('car-row').locator('.row-age')).toHaveText(/ • À louer$/);
-  await expect(top('car-row').locator('img')).toHaveAttribute('src', /assets\/imgs\/car_noimage\.png$/);
+  await expect(top('car-row').locator('img')).toHaveAttribute('src', /assets\/imgs\/car_noimage\.svg$/);
   await expect(top('resto-row').locator('.row-category')).toHaveText('Asiatique');
-  await expect(top('resto-row').locator('img')).toHaveAttribute('src', /assets\/imgs\/restaurant_noimage\.png$/);
+  await expect(top('resto-row').locator('img')).toHaveAttribute('src', /assets\/imgs\/restaurant_noimage\.svg$/);
 });
 
 for (const { kind, row } of KINDS) {

@@ -46,7 +46,7 @@ for (const { locale, language } of [
       const eru = days.nth(0).locator('.dish').first();
       await expect(eru.locator('.dish-ingredients')).toHaveText('Eru leaves, waterleaf, palm oil');
       await expect(eru.locator('.dish-price')).toHaveText(priceText(2000));
-      await expect(eru.locator('img')).toHaveAttribute('src', /assets\/imgs\/plat_noimage\.png$/);
+      await expect(eru.locator('img')).toHaveAttribute('src', /assets\/imgs\/plat_noimage\.svg$/);
       await expect(detail.locator('.dish')).toHaveCount(4);
     });
   });

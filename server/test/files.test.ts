@@ -12,7 +12,7 @@ import { createStorage } from '../../sdk/src/storage/index.ts';
 import { createDatabase } from './support/postgres.ts';
 import { startFileServer, type FileServer } from './support/files.ts';
 import { tokenFor } from './support/auth.ts';
-import { CAMERA_MARK, GPS_MARK, animatedGif, dataUrl, jpegWithLocation, noisyJpeg, picture } from './support/images.ts';
+import { CAMERA_MARK, GPS_MARK, animatedGif, dataUrl, jpegWithLocation, noisyJpeg, picture, translucentPng } from './support/images.ts';
 
 const clusterUrl = inject('postgresUrl');
 const stores = clusterUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
@@ -303,17 +303,17 @@ describe.each(stores)('photo store on %s', (kind) => {
       url = await fs.storage('alice').getDownloadURL(path);
     });
 
-    it('serves a copy of each fixed width, made once and kept on disk', async () => {
+    it('serves a WebP copy of each fixed width, made once and kept on disk', async () => {
       const blobsBefore = (await fs.blobs()).length;
       const concurrent = await Promise.all(Array.from({ length: 4 }, () => fetchBytes(`${url}?w=400`)));
       for (const { res, bytes } of concurrent) {
         expect(res.status).toBe(200);
-        expect(res.headers.get('content-type')).toBe('image/jpeg');
+        expect(res.headers.get('content-type')).toBe('image/webp');
         expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
         expect(bytes.equals(concurrent[0]!.bytes)).toBe(true);
       }
-      expect(await sharp(concurrent[0]!.bytes).metadata()).toMatchObject({ width: 400, height: 200 });
-      const copies = (await fs.blobs()).filter((f) => f.endsWith('.w400'));
+      expect(await sharp(concurrent[0]!.bytes).metadata()).toMatchObject({ format: 'webp', width: 400, height: 200 });
+      const copies = (await fs.blobs()).filter((f) => f.endsWith('.webp400'));
       expect(copies).toHaveLength(1);
       expect((await fs.blobs()).length).toBe(blobsBefore + 1);
 
@@ -323,9 +323,36 @@ describe.each(stores)('photo store on %s', (kind) => {
       const after = await stat(copies[0]!);
       expect([after.ino, after.mtimeMs]).toEqual([made.ino, made.mtimeMs]);
 
-      const small = await fetchBytes(`${url}?w=200`);
-      expect(await sharp(small.bytes).metadata()).toMatchObject({ width: 200, height: 100 });
+      const small = await fetchBytes(`${url}?w=160`);
+      expect(await sharp(small.bytes).metadata()).toMatchObject({ format: 'webp', width: 160, height: 80 });
       expect(small.res.headers.get('etag')).not.toBe(again.res.headers.get('etag'));
+    });
+
+    it.each([
+      ['a half-transparent PNG keeps its transparency', 'image/png', () => translucentPng(400, 300), { hasAlpha: true, height: 120 }],
+      ['an animated GIF keeps its frames', 'image/gif', () => animatedGif(3, 320, 240), { pages: 3, pageHeight: 120 }],
+    ] as const)('copies %s', async (_, type, make, expected) => {
+      const path = adPath();
+      await fs.storage('alice').uploadDataUrl(path, dataUrl(type, await make()));
+      const { res, bytes } = await fetchBytes(`${await fs.storage('alice').getDownloadURL(path)}?w=160`);
+      expect(res.headers.get('content-type')).toBe('image/webp');
+      expect(await sharp(bytes, { animated: true }).metadata()).toMatchObject({ format: 'webp', width: 160, ...expected });
+    });
+
+    it('removes the copies of a replaced picture, also those kept in the former way', async () => {
+      const path = adPath();
+      const alice = fs.storage('alice');
+      await alice.uploadDataUrl(path, dataUrl('image/jpeg', await picture('jpeg', 600, 300)));
+      const before = new Set(await fs.blobs());
+      await fetchBytes(`${await alice.getDownloadURL(path)}?w=200`);
+      const copy = (await fs.blobs()).find((f) => !before.has(f))!;
+      expect(copy).toMatch(/\.webp200$/);
+      const former = copy.replace(/\.webp200$/, '.w200');
+      await writeFile(former, await picture('jpeg', 200, 100));
+      await alice.uploadDataUrl(path, dataUrl('image/png', await picture('png', 20, 10)));
+      const after = await fs.blobs();
+      expect(after).not.toContain(copy);
+      expect(after).not.toContain(former);
     });
 
     it('serves the picture itself for a width it does not exceed', async () => {

@@ -185,6 +185,6 @@ describe('MyApp side-menu session (real server)', () => {
     fixture.detectChanges();
     expect(app.isDisconnect()).toBe(true);
     const img = (fixture.nativeElement as HTMLElement).querySelector('.menu-avatar img');
-    expect(img?.getAttribute('src')).toBe('assets/imgs/user-circle-3.png');
+    expect(img?.getAttribute('src')).toBe('assets/imgs/user-circle-3.svg');
   });
 });

@@ -1,5 +1,7 @@
 // Application constants and the settings compiled into the app.
 
+import { PLACEHOLDERS } from '../providers/ads/pictures';
+
 /** Transition options of every push and set-root. */
 export interface Transition {
   readonly animate: boolean;
@@ -38,7 +40,7 @@ export const FACEBOOK_PAGE = 'https://www.facebook.com/tavrel';
 export const YOUTUBE_CHANNEL = 'https://www.youtube.com/@tavrel';
 export const APP_VERSION = '1.1.4';
 export const TASK_SWITCHER_COLOR = '#becb29';
-export const DEFAULT_AVATAR = 'assets/imgs/user-circle-3.png';
+export const DEFAULT_AVATAR = PLACEHOLDERS.person;
 
 /** OAuth web client of the device's Google sign-in; the server checks its ID tokens. */
 export const GOOGLE_WEB_CLIENT_ID = '';

@@ -25,7 +25,7 @@ export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'
 export type ImageType = (typeof IMAGE_TYPES)[number];
 
 /** Widths a download address may ask for with `?w=`; any other is refused. */
-export const THUMBNAIL_WIDTHS = [200, 400, 800] as const;
+export const THUMBNAIL_WIDTHS = [160, 200, 400, 800] as const;
 
 /** Routes, relative to the backend's base address. */
 export const FILES_ROUTES = {

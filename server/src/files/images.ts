@@ -124,12 +124,16 @@ export async function prepareImage(
   return { data: out, contentType: actual, width: stored.width, height: stored.pageHeight ?? stored.height };
 }
 
-/** A copy at most `width` pixels wide, in the same format; null when the picture is not wider. */
-export async function resizeImage(data: Buffer, type: ImageType, width: number): Promise<Buffer | null> {
+/** What resized copies are encoded as: a third to a half of a JPEG's bytes at the same look, and it keeps transparency and animation. */
+export const RESIZED_TYPE: ImageType = 'image/webp';
+const RESIZED_QUALITY = 75;
+
+/** A WebP copy at most `width` pixels wide; null when the picture is not wider. */
+export async function resizeImage(data: Buffer, width: number): Promise<Buffer | null> {
   const meta = await sharp(data).metadata();
   if (meta.width <= width) return null;
   const animated = (meta.pages ?? 1) > 1;
-  return encode(sharp(data, { animated, limitInputPixels: false }).resize({ width }), type).toBuffer();
+  return sharp(data, { animated, limitInputPixels: false }).resize({ width }).webp({ quality: RESIZED_QUALITY }).toBuffer();
 }
 
 function formatMegapixels(pixels: number): string {

@@ -2,7 +2,7 @@
 //
 //   PUT  /v1/files/objects/<path>   the picture's bytes, Content-Type its type, bearer token
 //   GET  /v1/files/objects/<path>   its description with the download address (bearer token)
-//   GET  /v1/files/d/<token>/<version>[?w=200|400|800]   the picture, for anyone with the address
+//   GET  /v1/files/d/<token>/<version>[?w=160|200|400|800]   the picture (or a WebP copy that wide), for anyone with the address
 //
 // The token of an object is kept when its owner replaces it, so an address stays valid and
 // shows the newest version; the version in the address makes each version's address fixed,

@@ -9,7 +9,7 @@ import type { Authenticator } from '../database/socket.ts';
 import { KeyedBuckets } from '../net/token-bucket.ts';
 import type { FileStore, StoredBlob } from './file-store.ts';
 import type { FileEntry, FileIndex } from './file-index.ts';
-import { ImageRefused, prepareImage, resizeImage } from './images.ts';
+import { ImageRefused, RESIZED_TYPE, prepareImage, resizeImage } from './images.ts';
 import type { FileSettings } from './settings.ts';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -172,11 +172,11 @@ export class PhotoService {
       const entry = await this.index.byToken(token);
       if (!entry) throw notFound();
       const resized = width !== null && entry.width > width;
-      const key = resized ? `${entry.blob}.w${width}` : entry.blob;
+      const key = resized ? copyKey(entry.blob, width) : entry.blob;
       const head = {
         cacheControl: Number(version) === entry.version ? CACHE_CURRENT : CACHE_OLDER,
         etag: `"${key}"`,
-        contentType: entry.contentType,
+        contentType: resized ? RESIZED_TYPE : entry.contentType,
       };
       if (matches(ifNoneMatch, head.etag)) return { ...head, blob: null };
       const blob = resized ? await this.variant(entry, width, key) : await this.store.get(key);
@@ -193,7 +193,7 @@ export class PhotoService {
       making = (async () => {
         const original = await this.store.read(entry.blob);
         if (!original) return;
-        const copy = await resizeImage(original, entry.contentType, width);
+        const copy = await resizeImage(original, width);
         if (copy) await this.store.put(key, copy);
       })().finally(() => this.making.delete(key));
       this.making.set(key, making);
@@ -203,7 +203,8 @@ export class PhotoService {
   }
 
   private async removeBlob(blob: string): Promise<void> {
-    await Promise.all([blob, ...THUMBNAIL_WIDTHS.map((w) => `${blob}.w${w}`)].map((k) => this.store.delete(k)));
+    const copies = THUMBNAIL_WIDTHS.flatMap((w) => [copyKey(blob, w), `${blob}.w${w}`]);
+    await Promise.all([blob, ...copies].map((k) => this.store.delete(k)));
   }
 
   private later(task: Promise<unknown>): void {
@@ -243,6 +244,9 @@ export class PhotoService {
     await Promise.allSettled([...this.background, ...this.making.values()]);
   }
 }
+
+/** A resized copy's key. Copies were once kept in the original's format under `<blob>.w<width>`, which removals still clear. */
+const copyKey = (blob: string, width: number) => `${blob}.webp${width}`;
 
 /** The original's key of a FileStore key (a resized copy's key extends it). */
 const baseBlob = (key: string) => key.split('.')[0]!;

@@ -9,11 +9,16 @@ export function picture(format: 'jpeg' | 'png' | 'gif' | 'webp', width = 64, hei
   return sharp({ create: { width, height, channels: 3, background: RED } })[format]().toBuffer();
 }
 
-/** An animated GIF of `frames` frames of 16 × 12, each another colour. */
-export async function animatedGif(frames: number): Promise<Buffer> {
+/** A half-transparent PNG. */
+export function translucentPng(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 4, background: { ...RED, alpha: 0.5 } } }).png().toBuffer();
+}
+
+/** An animated GIF of `frames` frames of `width` × `height`, each another colour. */
+export async function animatedGif(frames: number, width = 16, height = 12): Promise<Buffer> {
   const colours = Array.from({ length: frames }, (_, i) => ({ r: (i * 80) % 256, g: 120, b: 255 - ((i * 80) % 256) }));
   const stills = await Promise.all(
-    colours.map((background) => sharp({ create: { width: 16, height: 12, channels: 3, background } }).png().toBuffer()),
+    colours.map((background) => sharp({ create: { width, height, channels: 3, background } }).png().toBuffer()),
   );
   return sharp(stills, { join: { animated: true } }).gif({ delay: 100, loop: 0 }).toBuffer();
 }

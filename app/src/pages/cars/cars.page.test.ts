@@ -31,7 +31,7 @@ describe('CarsPage (real server)', () => {
     expect(page.list.count()).toBe(page.carsTab().length);
     fixture.detectChanges();
     const el: HTMLElement = fixture.nativeElement;
-    expect(el.querySelector('ad-card img')?.getAttribute('src')).toBe('assets/imgs/car_noimage.png');
+    expect(el.querySelector('ad-card img')?.getAttribute('src')).toBe('assets/imgs/car_noimage.svg');
     expect(el.querySelector('.add-button')).toBeNull(); // a visitor
 
     el.querySelector<HTMLElement>('ad-card')!.click();

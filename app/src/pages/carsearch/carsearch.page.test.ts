@@ -7,7 +7,7 @@ import { openWithParams, setUpAdsTest } from '../../providers/ads/ads-testing';
 import { anonymousBackend, closeBackends, signedInBackend } from '../../test/backend';
 import { CarsearchPage } from './carsearch.page';
 
-const PH = 'assets/imgs/car_noimage.png';
+const PH = 'assets/imgs/car_noimage.svg';
 
 async function openPage(car: CarRecord, viewer: Backend = anonymousBackend(), device = new FakeDeviceServices('browser')) {
   const { rec } = await setUpAdsTest({ backend: viewer, device });

@@ -90,14 +90,14 @@ describe('HomePage lists (real server, store of its own)', () => {
       expect(rows(fixture, 'tech')).toHaveLength(2);
     });
     const [noPeriod, withPhoto] = rows(fixture, 'immo');
-    expect(withPhoto!.img).toBe(`${PHOTO}?w=200`);
+    expect(withPhoto!.img).toBe(`${PHOTO}?w=160`);
     expect(withPhoto!.price).toBe('0 500,00 FCFA/Mois');
-    expect(noPeriod!.img).toBe('assets/imgs/house_noimage.png');
+    expect(noPeriod!.img).toBe('assets/imgs/house_noimage.svg');
     expect(noPeriod!.price).toBe('120 000,00 FCFA');
     const [car] = rows(fixture, 'car');
-    expect(car!.img).toBe('assets/imgs/car_noimage.png');
+    expect(car!.img).toBe('assets/imgs/car_noimage.svg');
     expect(car!.age).toBe('now • À louer');
-    expect(rows(fixture, 'resto')[0]!.img).toBe('assets/imgs/restaurant_noimage.png');
+    expect(rows(fixture, 'resto')[0]!.img).toBe('assets/imgs/restaurant_noimage.svg');
     expect(text(rows(fixture, 'resto')[0]!.row.querySelector('.row-category'))).toBe('Africain');
 
     const [ada, paul] = rows(fixture, 'tech').map((r) => r.row);

@@ -51,7 +51,7 @@ import { TruncatePipe } from '../../pipes/truncate.pipe';
 import { blockBackKeyForGood } from '../../platform/back-key';
 import { LiveRecords, OVERLAY_TIMEOUT } from '../../providers/ads/live-records';
 import { loadingOverlay } from '../../providers/ads/loading-overlay';
-import { PLACEHOLDERS, cardPicture } from '../../providers/ads/pictures';
+import { PLACEHOLDERS, ROW_THUMBNAIL_WIDTH, cardPicture } from '../../providers/ads/pictures';
 import { ModelProvider } from '../../providers/model/model';
 import { AD_KINDS, detailParams, paintPage } from '../../providers/records/kinds';
 import {
@@ -224,7 +224,7 @@ export class HomePage {
 
   /** The row's thumbnail: the first photo's small copy, or the category's placeholder. */
   thumbnail(ad: AdRecord, placeholder: string): string {
-    return cardPicture(ad.Images, placeholder, 200);
+    return cardPicture(ad.Images, placeholder, ROW_THUMBNAIL_WIDTH);
   }
 
   /** The period shown after "/", only when there is one. */

@@ -45,8 +45,8 @@ describe('ImmosPage (real server)', () => {
     const shown = cards(fixture, tag);
     expect(shown.map((c) => c.title)).toEqual([`${tag} C`, `${tag} B`, `${tag} A`]);
     expect(shown.map((c) => c.img)).toEqual([
-      'assets/imgs/house_noimage.png',
-      'assets/imgs/house_noimage.png',
+      'assets/imgs/house_noimage.svg',
+      'assets/imgs/house_noimage.svg',
       `${PHOTO}?w=200`,
     ]);
     expect(shown[2]!.price).toBe('0 500,00 FCFA/Mois');

@@ -7,7 +7,7 @@ import { openWithParams, setUpAdsTest } from '../../providers/ads/ads-testing';
 import { anonymousBackend, closeBackends, signedInBackend } from '../../test/backend';
 import { ImmosearchPage } from './immosearch.page';
 
-const PH = 'assets/imgs/house_noimage.png';
+const PH = 'assets/imgs/house_noimage.svg';
 const photo = (n: number) => `https://tavrel.example/v1/files/d/tok${n}/1`;
 
 async function openPage(house: HouseRecord, viewer: Backend = anonymousBackend(), device = new FakeDeviceServices('browser')) {

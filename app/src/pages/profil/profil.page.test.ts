@@ -112,7 +112,7 @@ describe('ProfilPage', () => {
     expect(el.querySelector('.immo-row .row-price')?.textContent).toMatch(/^90\s000,00\sFCFA$/);
     expect(el.querySelectorAll('.immo-row .row-price')[1]?.textContent).toMatch(/150\s000,00\sFCFA\/Month$/);
     expect(el.querySelector('.immo-row .row-age')?.textContent).toMatch(/ • For sale$/);
-    expect(el.querySelector('.immo-row img')?.getAttribute('src')).toBe('assets/imgs/house_noimage.png');
+    expect(el.querySelector('.immo-row img')?.getAttribute('src')).toBe('assets/imgs/house_noimage.svg');
     expect(el.querySelector('.profil-name')?.textContent?.trim()).toBe('Awa Ngono');
     expect(el.querySelector('.new-ad')).not.toBeNull();
 

@@ -41,7 +41,7 @@ import { TruncatePipe } from '../../pipes/truncate.pipe';
 import { DEVICE_SERVICES, isCancelled } from '../../platform/device-services';
 import { AFTER_SAVE_WAIT_MS, WAIT } from '../../providers/ads/ad-deletion';
 import { loadingOverlay } from '../../providers/ads/loading-overlay';
-import { PLACEHOLDERS, cardPicture } from '../../providers/ads/pictures';
+import { PLACEHOLDERS, ROW_THUMBNAIL_WIDTH, cardPicture } from '../../providers/ads/pictures';
 import { ModelProvider } from '../../providers/model/model';
 import {
   isFilled,
@@ -220,7 +220,7 @@ export class ProfilPage {
   }
 
   thumbnail(ad: AdRecord, placeholder: string): string {
-    return cardPicture(ad.Images, placeholder, 200);
+    return cardPicture(ad.Images, placeholder, ROW_THUMBNAIL_WIDTH);
   }
 
   period(ad: PricedAd): string | null {

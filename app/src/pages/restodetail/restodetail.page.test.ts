@@ -125,7 +125,7 @@ describe('RestodetailPage', () => {
   it('a record without photos shows the placeholder on two slides, replaced on the very record', async () => {
     const record = restaurant({ Images: ['NONE'] });
     const { el } = await open(record);
-    expect(record.Images).toEqual(['assets/imgs/restaurant_noimage.png', 'assets/imgs/restaurant_noimage.png']);
+    expect(record.Images).toEqual(['assets/imgs/restaurant_noimage.svg', 'assets/imgs/restaurant_noimage.svg']);
     expect([...el.querySelectorAll('photo-slides img')].map((i) => i.getAttribute('src'))).toEqual(record.Images);
   });
 
@@ -163,12 +163,12 @@ describe('RestodetailPage', () => {
       [
         'Monday',
         [
-          ['Koki', 'assets/imgs/plat_noimage.png', formatPrice(500)],
+          ['Koki', 'assets/imgs/plat_noimage.svg', formatPrice(500)],
           ['Eru', 'https://cdn.example/eru.jpg', formatPrice(1500)],
-          ['Ndolé', 'assets/imgs/plat_noimage.png', formatPrice(2500)],
+          ['Ndolé', 'assets/imgs/plat_noimage.svg', formatPrice(2500)],
         ],
       ],
-      ['Sunday', [['Poulet DG', 'assets/imgs/plat_noimage.png', formatPrice(4000)]]],
+      ['Sunday', [['Poulet DG', 'assets/imgs/plat_noimage.svg', formatPrice(4000)]]],
     ]);
     expect(page.MondayTab.map((d) => d.Title)).toEqual(['Ndolé', 'Eru', 'Koki']);
     expect(page.TuesdayTab).toEqual([]);
@@ -294,10 +294,10 @@ describe('RestodetailPage', () => {
   });
 
   it.each([
-    [undefined, ['assets/imgs/restaurant_noimage.png']],
-    [[], ['assets/imgs/restaurant_noimage.png']],
+    [undefined, ['assets/imgs/restaurant_noimage.svg']],
+    [[], ['assets/imgs/restaurant_noimage.svg']],
     [['https://x/a.jpg'], ['https://x/a.jpg']],
   ])('slides of %j', (images, slides) => {
-    expect(slidePictures(images, 'assets/imgs/restaurant_noimage.png')).toEqual(slides);
+    expect(slidePictures(images, 'assets/imgs/restaurant_noimage.svg')).toEqual(slides);
   });
 });

@@ -83,8 +83,8 @@ describe('RestosPage (real server)', () => {
     const shown = cards(fixture, tag);
     expect(shown.map((c) => c.title)).toEqual([`${tag} C`, `${tag} B`, `${tag} A`]);
     expect(shown.map((c) => c.img)).toEqual([
-      'assets/imgs/restaurant_noimage.png',
-      'assets/imgs/restaurant_noimage.png',
+      'assets/imgs/restaurant_noimage.svg',
+      'assets/imgs/restaurant_noimage.svg',
       `${PHOTO}?w=400`,
     ]);
     expect(shown[1]!.badges).toEqual(['1.1', 'African', 'Open']);

@@ -76,7 +76,7 @@ describe('the ad forms write', () => {
       key: 'k1',
       uid: 'u1',
       CreateDate: '2020-01-01T00:00:00.000Z',
-      Images: ['assets/imgs/house_noimage.png', 'assets/imgs/house_noimage.png'],
+      Images: ['assets/imgs/house_noimage.svg', 'assets/imgs/house_noimage.svg'],
       Zip: '1111111111',
       UserProfile: { FullName: 'Joined' },
       Label: 'Open',

@@ -62,9 +62,9 @@ describe('menu days', () => {
   });
 
   it.each([
-    [{}, 'assets/imgs/plat_noimage.png'],
-    [{ Image: [] }, 'assets/imgs/plat_noimage.png'],
-    [{ Image: [''] }, 'assets/imgs/plat_noimage.png'],
+    [{}, 'assets/imgs/plat_noimage.svg'],
+    [{ Image: [] }, 'assets/imgs/plat_noimage.svg'],
+    [{ Image: [''] }, 'assets/imgs/plat_noimage.svg'],
     [{ Image: ['https://x/a.jpg', 'https://x/b.jpg'] }, 'https://x/a.jpg'],
   ] as [Dish, string][])('thumbnail of %j is %s', (dish, src) => {
     expect(dishThumbnail(dish)).toBe(src);

@@ -2,6 +2,7 @@
 // was saved in, so each day accepts the words of every catalogue.
 
 import type { Dish } from '../records/records';
+import { PLACEHOLDERS } from './pictures';
 
 export type DayListName =
   | 'MondayTab'
@@ -81,7 +82,7 @@ export function menuSections(lists: DayLists): MenuSection[] {
   }));
 }
 
-export const DISH_PLACEHOLDER = 'assets/imgs/plat_noimage.png';
+export const DISH_PLACEHOLDER = PLACEHOLDERS.dish;
 
 /** The dish's picture: the first entry of `Image`, else the placeholder. */
 export function dishThumbnail(dish: Dish): string {

@@ -1,7 +1,10 @@
 // Which picture a card, a row or a slide shows, and the photo store's smaller copies.
 
 /** Widths the photo store serves resized copies at. */
-export type ThumbnailWidth = 200 | 400 | 800;
+export type ThumbnailWidth = 160 | 200 | 400 | 800;
+
+/** The home screen's and the profile's row thumbnails: 72 px on screen, twice that on a phone's screen. */
+export const ROW_THUMBNAIL_WIDTH: ThumbnailWidth = 160;
 
 /** The photo store's download route (`v1/files/d/<token>/<version>`) at the end of an address's path. */
 const DOWNLOAD_PATH = /\/v1\/files\/d\/[A-Za-z0-9_-]+\/\d+$/;
@@ -9,21 +12,29 @@ const DOWNLOAD_PATH = /\/v1\/files\/d\/[A-Za-z0-9_-]+\/\d+$/;
 /** The no-photo marker an ad saved without photos stores as its only picture. */
 export const NO_PHOTO = 'NONE';
 
+/** Small SVG drawings (under 1 KB each), so that a slow link spends nothing on what holds no photo. */
 export const PLACEHOLDERS = {
-  House: 'assets/imgs/house_noimage.png',
-  Cars: 'assets/imgs/car_noimage.png',
-  Restaurant: 'assets/imgs/restaurant_noimage.png',
-  Technician: 'assets/imgs/tech_noimage.png',
-  dish: 'assets/imgs/plat_noimage.png',
-  person: 'assets/imgs/user-circle-3.png',
+  House: 'assets/imgs/house_noimage.svg',
+  Cars: 'assets/imgs/car_noimage.svg',
+  Restaurant: 'assets/imgs/restaurant_noimage.svg',
+  Technician: 'assets/imgs/tech_noimage.svg',
+  dish: 'assets/imgs/plat_noimage.svg',
+  person: 'assets/imgs/user-circle-3.svg',
 } as const;
 
+/** The placeholders were PNG files once; records edited on a detail page stored their paths. */
+const FORMER_PLACEHOLDER = /^assets\/imgs\/([a-z]+_noimage|user-circle-3)\.png$/;
+
 /**
- * The address of a photo-store picture's copy `width` pixels wide; any other address
- * (an asset, another site, a data URL, a text that is no address) is returned as it is.
+ * The address of a photo-store picture's copy `width` pixels wide; a former placeholder's
+ * path gives today's placeholder; any other address (an asset, another site, a data URL, a
+ * text that is no address) is returned as it is.
  */
 export function thumbnailUrl(address: string, width: ThumbnailWidth): string {
-  if (typeof address !== 'string' || !/^https?:\/\//i.test(address)) return address;
+  if (typeof address !== 'string') return address;
+  const former = FORMER_PLACEHOLDER.exec(address);
+  if (former) return `assets/imgs/${former[1]}.svg`;
+  if (!/^https?:\/\//i.test(address)) return address;
   let url: URL;
   try {
     url = new URL(address);
@@ -38,8 +49,8 @@ export function thumbnailUrl(address: string, width: ThumbnailWidth): string {
 /** A detail slide: the 800 px copy of a photo-store picture, the 400 px one offered to narrow screens. */
 export function slidePicture(address: string): { src: string; srcset: string | null } {
   const large = thumbnailUrl(address, 800);
-  if (large === address) return { src: address, srcset: null };
-  return { src: large, srcset: `${thumbnailUrl(address, 400)} 400w, ${large} 800w` };
+  const small = thumbnailUrl(address, 400);
+  return large === small ? { src: large, srcset: null } : { src: large, srcset: `${small} 400w, ${large} 800w` };
 }
 
 /** True when `images` holds no photo: absent, empty, or the no-photo marker first. */
