@@ -1,6 +1,6 @@
 // The catalogue's keys, and the texts of the keys that records store or pages compare.
 
-/** The 205 keys every catalogue holds, group by group. */
+/** The 207 keys every catalogue holds, group by group. */
 export const CATALOGUE_KEYS: readonly string[] = [
   'SHARED.APP_NAME_ALERT',
   'SHARED.REQUIRED',
@@ -16,6 +16,8 @@ export const CATALOGUE_KEYS: readonly string[] = [
   'SHARED.OFFLINE',
   'SHARED.OFFLINE_TRY',
   'SHARED.NOT_CURRENT',
+  'SHARED.KEPT_OFFLINE',
+  'SHARED.KEPT_DROPPED',
   'SHARED.MY_PROFIL',
   'SHARED.COMPLET_PROFIL',
   'SHARED.MORE_SEARCH',

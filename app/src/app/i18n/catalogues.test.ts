@@ -73,8 +73,8 @@ describe('translation catalogues', () => {
     expect(badNames).toEqual([]);
   });
 
-  test('the fixture lists 205 distinct keys in sixteen groups', () => {
-    expect(new Set(CATALOGUE_KEYS).size).toBe(205);
+  test('the fixture lists 207 distinct keys in sixteen groups', () => {
+    expect(new Set(CATALOGUE_KEYS).size).toBe(207);
     expect(new Set(CATALOGUE_KEYS.map((k) => k.split('.')[0])).size).toBe(16);
   });
 

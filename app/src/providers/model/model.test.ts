@@ -162,6 +162,43 @@ describe('ModelProvider messages', () => {
   });
 });
 
+describe('ModelProvider writes while the connection is down', () => {
+  /** A backend whose removals wait for the test to answer them. */
+  function waitingBackend(online: boolean, kept: boolean) {
+    const answer = { resolve: () => {}, reject: (_e: Error) => {} };
+    const backend = {
+      database: { remove: () => new Promise<void>((resolve, reject) => Object.assign(answer, { resolve, reject })) },
+      onConnectionChanged: (listener: (online: boolean) => void) => {
+        listener(online);
+        return () => {};
+      },
+      writesKept: async () => kept,
+    } as unknown as Backend;
+    return { backend, answer };
+  }
+  const settledSoon = (p: Promise<void>) =>
+    Promise.race([p.then(() => 'done', () => 'failed'), new Promise((r) => setTimeout(() => r('waiting'), 20))]);
+
+  it.each([
+    ['online: the answer', true, true, 'waiting'],
+    ['offline with nothing kept on the device: the answer', false, false, 'waiting'],
+    ['offline, kept on the device: at once, with the notice', false, true, 'done'],
+  ])('completes on %s', async (_case, online, kept, state) => {
+    const { backend, answer } = waitingBackend(online, kept);
+    const { model, shown } = setup({ backend });
+    const done = model.delete('House', '-Nb0000000000000000a');
+    expect(await settledSoon(done)).toBe(state);
+    const notices = () => shown.filter((t) => t.options['cssClass'] === 'toast-network').map((t) => t.options['message']);
+    expect(notices()).toEqual(state === 'done' ? ['SHARED.KEPT_OFFLINE'] : []);
+    // A refusal that comes later: the waiting caller gets it; after the notice, an error toast says it.
+    answer.reject(new Error('Only the owner of a record may change it.'));
+    expect(await settledSoon(done)).toBe(state === 'done' ? 'done' : 'failed');
+    await Promise.resolve();
+    const errors = shown.filter((t) => t.options['cssClass'] === 'toast-error').map((t) => t.options['message']);
+    expect(errors).toEqual(state === 'done' ? ['Only the owner of a record may change it.'] : []);
+  });
+});
+
 describe('ModelProvider collections (real server)', () => {
   let model: ModelProvider;
   let uid: string;

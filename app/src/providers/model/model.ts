@@ -23,6 +23,8 @@ export interface Hours {
 export const TOAST_ERROR: MessageStyle = { cssClass: 'toast-error', duration: 10000, position: 'top' };
 export const TOAST_SUCCESS: MessageStyle = { cssClass: 'toast-success', duration: 10000, position: 'bottom' };
 export const TOAST_NETWORK: MessageStyle = { cssClass: 'toast-network', duration: 20000, position: 'middle' };
+/** A change kept on the device while offline: at the top, clear of the offline notice and the success toast. */
+export const TOAST_KEPT: MessageStyle = { cssClass: 'toast-network', duration: 10000, position: 'top' };
 
 const OFFLINE_TYPES = new Set(['unknown', 'none']);
 const HH_MM = /^(\d{2}):(\d{2})$/;
@@ -62,16 +64,60 @@ export class ModelProvider {
   private readonly clock = inject(CLOCK);
   private readonly status = inject(LiveStatus);
 
+  constructor() {
+    // A change kept from an earlier visit that the server refused: nobody else is told.
+    this.backend.onWriteDropped?.((d) => this.toastMessage(`${this.catalogue.instant('SHARED.KEPT_DROPPED')} ${d.error.message}`));
+  }
+
   insert(type: CollectionName, objet: object): Promise<void> {
-    return this.backend.database.push(type, objet).then(() => undefined);
+    return this.written(this.backend.database.push(type, objet));
   }
 
   update(type: CollectionName, objet: object, key: string): Promise<void> {
-    return this.backend.database.update(type, key, objet);
+    return this.written(this.backend.database.update(type, key, objet));
   }
 
   delete(type: CollectionName, key: string): Promise<void> {
-    return this.backend.database.remove(type, key);
+    return this.written(this.backend.database.remove(type, key));
+  }
+
+  /**
+   * A write's completion: the server's answer; or, while the connection is down, the write
+   * kept on the device (sent when the connection returns, also after a reload), which the
+   * user is told, as of a refusal that comes later.
+   */
+  private written(write: Promise<unknown>): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      let kept = false;
+      let stop: (() => void) | undefined;
+      const end = () => {
+        settled = true;
+        stop?.();
+      };
+      write.then(
+        () => {
+          end();
+          resolve();
+        },
+        (e: unknown) => {
+          end();
+          if (kept) this.toastMessage(e);
+          else reject(e);
+        },
+      );
+      stop = this.backend.onConnectionChanged?.((online) => {
+        if (online || settled || kept) return;
+        void this.backend.writesKept?.().then((yes) => {
+          if (!yes || settled || kept) return;
+          kept = true;
+          stop?.();
+          this.toast(this.catalogue.instant('SHARED.KEPT_OFFLINE'), TOAST_KEPT);
+          resolve();
+        });
+      });
+      if (settled) stop?.();
+    });
   }
 
   /** Live query of the whole collection in key order; unsubscribing cancels it. */

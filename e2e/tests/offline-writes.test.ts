@@ -1,0 +1,81 @@
+// A change made without the live connection is kept on the device: the form does not hang
+// under "Please wait...", the user is told it goes later; after a reload, still offline, it
+// is sent once the connection is back, lands once and shows in the list.
+
+import type { Page, WebSocketRoute } from '@playwright/test';
+import { test, expect } from '../support/fixtures.ts';
+import { ListPage, readAll, successToast, tag, toastMessage } from '../support/browse.ts';
+import { AdFormPage } from '../support/publish.ts';
+import { indexedDbEntries, text } from '../support/shell.ts';
+
+test.use({ locale: 'en-GB' });
+
+const en = (key: string) => text('en', key);
+
+/** The app's sockets go through here: going down closes the open ones, and each new one as it opens. */
+async function switchableSockets(page: Page): Promise<{ down(): Promise<void>; up(): void }> {
+  let down = false;
+  const open = new Set<WebSocketRoute>();
+  await page.routeWebSocket(/.*/, (ws) => {
+    if (down) return void ws.close();
+    open.add(ws);
+    ws.connectToServer();
+  });
+  return {
+    async down() {
+      down = true;
+      for (const ws of open) await ws.close();
+      open.clear();
+    },
+    up: () => void (down = false),
+  };
+}
+
+test('a new ad published offline is sent after a reload once the connection is back, and shows once', async ({ page, accounts }) => {
+  const sockets = await switchableSockets(page);
+  const owner = await accounts.create();
+  await accounts.createProfile(owner, { FullName: 'Owner Offline', Phone: '+237699887766' });
+  await accounts.signIn(page, owner);
+  const list = new ListPage(page, 'House');
+  await list.open();
+  await expect(list.addButton).toBeVisible();
+  await list.addButton.click();
+  const form = new AdFormPage(page, 'page-immoform');
+  await expect(form.root).toBeVisible();
+  const title = tag('Made offline');
+  await form.fill('libelle', title);
+  await form.fill('address', 'Bastos, Yaoundé');
+  await form.choose('status', en('SHARED.FORRENT'));
+  await form.fill('sejour', '1');
+  await form.fill('roomNumber', '2');
+  await form.fill('bathRoomNumber', '1');
+  await form.choose('period', en('PERIOD.MONTH'));
+  await form.fill('adprices', '90000');
+  await form.fill('description', 'Two rooms, water and power.');
+
+  await sockets.down();
+  await form.publish();
+  // Kept on the device: the overlay goes, the user is told, the save ends as usual.
+  await expect(page.locator('ion-toast.toast-network').filter({ visible: true })).toContainText(en('SHARED.KEPT_OFFLINE'));
+  await expect(toastMessage(successToast(page))).toHaveText(en('SHARED.SUCCESS'));
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  const writes = `tavrel-writes ${new URL(page.url()).origin}`;
+  await expect.poll(() => indexedDbEntries(page, writes)).toHaveLength(1);
+  await page.screenshot({ path: test.info().outputPath('kept-offline.png') });
+
+  await page.reload();
+  await expect(page.locator('page-home')).toBeVisible();
+  await list.openFromHome();
+  expect((await readAll(owner.backend, 'House')).filter((r) => r.Title === title)).toHaveLength(0);
+
+  // Back online: a tap on the banner connects at once, the kept write goes first.
+  sockets.up();
+  await page.locator('not-current-banner .not-current').filter({ visible: true }).first().click();
+  await expect(list.row(title)).toBeVisible();
+  await expect(list.root.getByText(title, { exact: true })).toHaveCount(1);
+  await expect.poll(async () => (await readAll(owner.backend, 'House')).filter((r) => r.Title === title)).toMatchObject([
+    { Title: title, uid: owner.uid, Address: 'Bastos, Yaoundé', Prices: 90000 },
+  ]);
+  await expect.poll(() => indexedDbEntries(page, writes)).toEqual([]);
+});
