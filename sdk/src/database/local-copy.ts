@@ -3,6 +3,7 @@
 // only what changed since. IndexedDB in browsers, memory elsewhere; bounded in size.
 
 import { isPushKey, type JsonObject } from '../protocol.ts';
+import { idbStores, request } from './idb.ts';
 
 /** What is kept of one query. */
 export interface StoredQuery {
@@ -127,45 +128,12 @@ export function memoryCopyBackend(): CopyBackend {
 const LISTS = 'lists';
 const METAS = 'metas';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
-}
-
 /** IndexedDB database `name` when the environment has IndexedDB; null otherwise. */
 export function indexedDbCopyBackend(name: string, factory?: IDBFactory): CopyBackend | null {
-  const idb = factory ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  const idb = idbStores(name, [LISTS, METAS], factory);
   if (!idb) return null;
-  let opened: Promise<IDBDatabase> | null = null;
-  const db = (): Promise<IDBDatabase> =>
-    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = idb.open(name, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(LISTS);
-        req.result.createObjectStore(METAS);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-      req.onblocked = () => reject(new Error('local copy store blocked'));
-    }).catch((e) => {
-      opened = null;
-      throw e;
-    }));
-  const write = async (run: (lists: IDBObjectStore, metas: IDBObjectStore) => void) => {
-    const tx = (await db()).transaction([LISTS, METAS], 'readwrite');
-    run(tx.objectStore(LISTS), tx.objectStore(METAS));
-    await done(tx);
-  };
+  const db = idb.db;
+  const write = (run: (lists: IDBObjectStore, metas: IDBObjectStore) => void) => idb.write([LISTS, METAS], (lists, metas) => run(lists!, metas!));
   return {
     get: async (id) => request((await db()).transaction(LISTS).objectStore(LISTS).get(id)),
     set: (id, value, bytes) =>

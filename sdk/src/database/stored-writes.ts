@@ -5,6 +5,7 @@
 // another tab) takes over the queues that nobody holds any more.
 
 import { isCollectionName, isPushKey, type JsonObject } from '../protocol.ts';
+import { idbStores, request } from './idb.ts';
 
 export type WriteOp = 'put' | 'upd' | 'del';
 
@@ -233,38 +234,12 @@ function webLockHolds(prefix: string): (cid: string, now: boolean) => QueueHold 
 
 const WRITES = 'writes';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 /** IndexedDB database `name`, with Web Locks of that name, when the environment has IndexedDB; null otherwise. */
 export function indexedDbWriteBackend(name: string, factory?: IDBFactory): WriteBackend | null {
-  const idb = factory ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  const idb = idbStores(name, [WRITES], factory);
   if (!idb) return null;
-  let opened: Promise<IDBDatabase> | null = null;
-  const db = (): Promise<IDBDatabase> =>
-    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = idb.open(name, 1);
-      req.onupgradeneeded = () => void req.result.createObjectStore(WRITES);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-      req.onblocked = () => reject(new Error('write store blocked'));
-    }).catch((e) => {
-      opened = null;
-      throw e;
-    }));
-  const write = async (run: (store: IDBObjectStore) => void) => {
-    const tx = (await db()).transaction(WRITES, 'readwrite');
-    run(tx.objectStore(WRITES));
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-  };
+  const db = idb.db;
+  const write = (run: (store: IDBObjectStore) => void) => idb.write([WRITES], (store) => run(store!));
   return {
     async all() {
       const store = (await db()).transaction(WRITES).objectStore(WRITES);
