@@ -4,9 +4,10 @@ import { ApplicationConfig, ErrorHandler, LOCALE_ID, isDevMode, provideZonelessC
 import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
 import { provideServiceWorker } from '@angular/service-worker';
-import { Observable } from 'rxjs';
+import { Observable, tap } from 'rxjs';
 import { provideIonicAngular } from './ionic';
 import { provideDeviceServices } from '../platform/provide-device-services';
+import { loadOverlays } from './overlays';
 
 registerLocaleData(localeFr, 'fr-FR');
 
@@ -59,7 +60,8 @@ export const appConfig: ApplicationConfig = {
     provideDeviceServices(),
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
-      registrationStrategy: whenFirstScreenShown,
+      // The overlays' code loads then too, so that a later message shows also offline.
+      registrationStrategy: () => whenFirstScreenShown().pipe(tap(() => void loadOverlays().catch(() => undefined))),
     }),
   ],
 };

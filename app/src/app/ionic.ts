@@ -2,10 +2,28 @@
 // is global, so importing the barrel here would pull every component a lazy page uses into the
 // first download.
 
-export { provideIonicAngular } from 'ionic-standalone/providers/ionic-angular.js';
-export { AlertController } from 'ionic-standalone/providers/alert-controller.js';
-export { ToastController } from 'ionic-standalone/providers/toast-controller.js';
-export { ModalController } from 'ionic-standalone/providers/modal-controller.js';
+import { DOCUMENT } from '@angular/common';
+import { makeEnvironmentProviders, inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
+
+/**
+ * Ionic for the app, as Ionic's own provideIonicAngular without what the app does not use at
+ * start: the router's input binding (pages live in ion-nav) and the modal and popover
+ * controllers, whose code would come with the first download (ionic-overlays.ts loads the
+ * modal controller when a modal opens).
+ */
+export function provideIonicAngular(config: IonicConfig = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    AngularDelegate,
+  ]);
+}
+
 export { LoadingController } from 'ionic-standalone/providers/loading-controller.js';
 export { MenuController } from 'ionic-standalone/providers/menu-controller.js';
 export { IonNav } from '@ionic/angular/ion-nav';

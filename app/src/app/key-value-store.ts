@@ -1,16 +1,18 @@
 // The app's small key-value store `__tavreldb`, cleared at every sign-out.
 
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Storage, Drivers } from '@ionic/storage';
+import type { Storage } from '@ionic/storage';
 
 export const STORE_NAME = '__tavreldb';
 
-/** IndexedDB first; localStorage where IndexedDB is not available. */
-export const STORE_DRIVER_ORDER = [Drivers.IndexedDB, Drivers.LocalStorage];
-
-export const KEY_VALUE_BACKEND = new InjectionToken<Storage>('KeyValueBackend', {
+/**
+ * The store's backend: IndexedDB first, localStorage where IndexedDB is not available. Its
+ * code loads with the first use of the store, not with the app.
+ */
+export const KEY_VALUE_BACKEND = new InjectionToken<Storage | Promise<Storage>>('KeyValueBackend', {
   providedIn: 'root',
-  factory: () => new Storage({ name: STORE_NAME, driverOrder: STORE_DRIVER_ORDER }),
+  factory: () =>
+    import('@ionic/storage').then(({ Storage, Drivers }) => new Storage({ name: STORE_NAME, driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage] })),
 });
 
 @Injectable({ providedIn: 'root' })
@@ -19,7 +21,7 @@ export class KeyValueStore {
   private opened: Promise<Storage> | null = null;
 
   private open(): Promise<Storage> {
-    this.opened ??= this.storage.create();
+    this.opened ??= Promise.resolve(this.storage).then((s) => s.create());
     return this.opened;
   }
 

@@ -1,6 +1,7 @@
 import { Component, ElementRef, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, ModalController, provideIonicAngular } from './ionic';
+import { IonNav, provideIonicAngular } from './ionic';
+import { ModalController } from './ionic-overlays';
 import { NavService, PAGE_TABLE, RECORD_LOADER, navOptions } from './nav.service';
 import { BACKEND } from './backend';
 import { ModelProvider } from '../providers/model/model';

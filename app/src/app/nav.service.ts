@@ -1,10 +1,12 @@
 // The navigation stack: pages by name from the page table, over Ionic's ion-nav, with the
 // browser's history kept in step (one entry per page on the stack).
 
-import { Injectable, InjectionToken, Injector, inject, type Type } from '@angular/core';
+import { EnvironmentInjector, Injectable, InjectionToken, Injector, createEnvironmentInjector, inject, type Type } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import type { CollectionName, DeliveredRecord } from '@tavrel/sdk';
-import { LoadingController, ModalController, type IonNav } from './ionic';
+import { LoadingController, type IonNav } from './ionic';
+import type { ModalController } from './ionic-overlays';
+import { loadOverlays } from './overlays';
 import { PAGES, RECORD_KEY_PARAM, type PageEntry, type PageName } from './pages';
 import { WAIT_TEXT, type Transition } from './constants';
 import { transitionAnimation } from './transition';
@@ -80,10 +82,12 @@ const HISTORY_MOVE_MS = 1000;
 export class NavService {
   private readonly doc = inject(DOCUMENT);
   private readonly pages = inject(PAGE_TABLE);
-  private readonly modals = inject(ModalController);
   private readonly loadings = inject(LoadingController);
   /** The record loader and the messages are needed only for addresses that carry a key. */
   private readonly injector = inject(Injector);
+  private readonly environment = inject(EnvironmentInjector);
+  /** Made with the first modal: its code is not part of the first download. */
+  private modals: Promise<ModalController> | null = null;
   private host: NavHost | null = null;
   /** The page name of each view on the stack. */
   private readonly names = new WeakMap<object, PageName>();
@@ -331,10 +335,23 @@ export class NavService {
 
   /** Opens a page as a modal; `onResult` gets what it is dismissed with. */
   async modal<T>(name: PageName, params: PageParams = {}, onResult?: (result: T | undefined) => void): Promise<void> {
-    const modal = await this.modals.create({ component: await this.entry(name).load(), componentProps: params });
+    const modals = await (this.modals ??= this.modalController());
+    const modal = await modals.create({ component: await this.entry(name).load(), componentProps: params });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
     onResult?.(data);
+  }
+
+  /**
+   * The app's modal controller. Pages opened as modals take it from their injector to close
+   * themselves: it is provided for them in an injector of its own when the app has none.
+   */
+  private async modalController(): Promise<ModalController> {
+    const { ModalController } = await loadOverlays();
+    return (
+      this.injector.get(ModalController, null) ??
+      createEnvironmentInjector([ModalController], this.environment).get(ModalController)
+    );
   }
 
   async canGoBack(): Promise<boolean> {

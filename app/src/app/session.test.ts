@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from './ionic';
+import { AlertController, ToastController } from './ionic-overlays';
 import { Storage } from '@ionic/storage';
 import type { Backend } from '@tavrel/sdk';
 import { BACKEND } from './backend';

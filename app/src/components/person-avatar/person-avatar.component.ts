@@ -1,7 +1,7 @@
 // A person's picture when there is one, else the initials avatar of the name.
 
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonAvatar } from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { TextAvatarDirective } from '../../directives/text-avatar.directive';
 import { personPicture, type ThumbnailWidth } from '../../providers/ads/pictures';
 

@@ -3,7 +3,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import type * as Leaflet from 'leaflet';
 import { BACKEND } from '../../app/backend';
 import { CATALOGUE_LOADER, CatalogueService } from '../../app/catalogue/catalogue.service';
-import { ModalController } from '../../app/ionic';
+import { ModalController } from '../../app/ionic-overlays';
 import { DEVICE_SERVICES, type Position } from '../../platform/device-services';
 import { FakeDeviceServices } from '../../platform/fake-device-services';
 import { MAP_TILES } from '../../components/resto-map/map-settings';

@@ -32,7 +32,7 @@ import {
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import { isLatLng, isPlaceLanguage, type LatLngLiteral, type Place } from '@tavrel/sdk';
-import { ModalController } from '../../app/ionic';
+import { ModalController } from '../../app/ionic-overlays';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { DEVICE_SERVICES } from '../../platform/device-services';

@@ -3,7 +3,7 @@
 // button included.
 
 import { inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '../../app/ionic';
 import { WAIT_TEXT } from '../../app/constants';
 
 export { WAIT_TEXT };

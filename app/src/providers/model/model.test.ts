@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '../../app/ionic';
+import { AlertController, ToastController } from '../../app/ionic-overlays';
 import { connect, memoryCopyBackend, memoryPersistence, type Backend } from '@tavrel/sdk';
 import { BACKEND } from '../../app/backend';
 import { CATALOGUE_LOADER, CatalogueService } from '../../app/catalogue/catalogue.service';

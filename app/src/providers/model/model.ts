@@ -1,7 +1,6 @@
 // ModelProvider: the app's only way to the database, and its messages to the user.
 
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController } from '../../app/ionic';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import type { CollectionName, DeliveredRecord } from '@tavrel/sdk';
 import { BACKEND } from '../../app/backend';
@@ -9,6 +8,7 @@ import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { LiveStatus } from './live-status';
 import { Toasts, type MessageStyle } from './toasts';
+import { withOverlays } from '../../app/overlays';
 
 export type { CollectionName, DeliveredRecord };
 
@@ -60,7 +60,7 @@ export class ModelProvider {
   private readonly device = inject(DEVICE_SERVICES);
   private readonly catalogue = inject(CatalogueService);
   private readonly toasts = inject(Toasts);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly clock = inject(CLOCK);
   private readonly status = inject(LiveStatus);
 
@@ -219,15 +219,15 @@ export class ModelProvider {
   }
 
   alertMessage(msg: unknown): void {
-    void this.alerts
-      .create({
-        header: this.catalogue.instant('SHARED.APP_NAME_ALERT'),
-        message: messageText(msg),
-        cssClass: 'alert-message-bold',
-        buttons: ['OK'],
-      })
-      .then((a) => a.present())
-      .catch(() => undefined);
+    const options = {
+      header: this.catalogue.instant('SHARED.APP_NAME_ALERT'),
+      message: messageText(msg),
+      cssClass: 'alert-message-bold',
+      buttons: ['OK'],
+    };
+    void withOverlays(async ({ AlertController }) => (await this.injector.get(AlertController).create(options)).present()).catch(
+      () => undefined,
+    );
   }
 
   private toast(msg: unknown, style: MessageStyle): void {

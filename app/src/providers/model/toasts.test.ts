@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '../../app/ionic';
+import { ToastController } from '../../app/ionic-overlays';
 import { Toasts } from './toasts';
 
 const STYLE = { cssClass: 'toast-error', duration: 10000, position: 'top' } as const;

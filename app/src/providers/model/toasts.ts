@@ -5,8 +5,8 @@
 // shows (the home screen opened after a save) takes the toast along.
 
 import { DOCUMENT } from '@angular/common';
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '../../app/ionic';
+import { Injectable, Injector, inject } from '@angular/core';
+import { withOverlays } from '../../app/overlays';
 
 export interface MessageStyle {
   readonly cssClass: string;
@@ -24,7 +24,7 @@ const FRONT_HEADERS = 'ion-modal.show-modal ion-header, ion-nav > .ion-page:not(
 
 @Injectable({ providedIn: 'root' })
 export class Toasts {
-  private readonly controller = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly doc = inject(DOCUMENT);
   /** Toasts on screen, each marked once the user has acted after it showed. */
   private readonly onScreen = new Map<ShownToast, { acted: boolean }>();
@@ -46,7 +46,8 @@ export class Toasts {
     this.listen();
     try {
       const anchor = style.position === 'top' ? this.frontHeader() : null;
-      const toast: ShownToast = await this.controller.create({ message, ...style, ...(anchor ? { positionAnchor: anchor } : {}) });
+      const options = { message, ...style, ...(anchor ? { positionAnchor: anchor } : {}) };
+      const toast: ShownToast = await withOverlays(({ ToastController }) => this.injector.get(ToastController).create(options));
       await toast.present();
       this.onScreen.set(toast, { acted: false });
       await toast.onDidDismiss();

@@ -1,0 +1,3 @@
+// Unit tests take the overlay controllers from the package's barrel, as ionic.testing.ts does.
+
+export { AlertController, ToastController, ModalController } from '@ionic/angular';
