@@ -37,8 +37,7 @@ const built = newest(output);
 const changed = Math.max(...sources.map(newest));
 if (built === 0 || changed > built) {
   console.log(built === 0 ? 'The app is not built yet: building it…' : 'The app changed since its last build: building it…');
-  const ng = resolve(appDir, '../node_modules/@angular/cli/bin/ng.js');
-  const result = spawnSync(process.execPath, [ng, 'build'], { cwd: appDir, stdio: 'inherit' });
+  const result = spawnSync(process.execPath, [join(appDir, 'scripts/build.ts')], { cwd: appDir, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 } else {
   console.log('The app is up to date.');

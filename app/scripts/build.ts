@@ -1,0 +1,79 @@
+// Builds the app (`ng build` with the arguments given), then names the first screen's chunks in
+// index.html as modulepreload links: the browser fetches them with the main bundle instead of
+// one round trip after another once main has run. The service worker's hash of index.html is
+// brought up to date.
+//
+//   node scripts/build.ts [ng build arguments]
+
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const APP = resolve(import.meta.dirname, '..');
+/** The page the app opens first (MyApp's root page). */
+const FIRST_PAGE = 'src/pages/home/home.page.ts';
+
+interface Metafile {
+  outputs: Record<string, { entryPoint?: string; imports: Array<{ path: string; kind: string }> }>;
+}
+
+/** The build's output folder: `--output-path`, else angular.json's. */
+function outputPath(args: string[]): string {
+  for (const [i, arg] of args.entries()) {
+    if (arg.startsWith('--output-path=')) return resolve(APP, arg.slice('--output-path='.length));
+    if (arg === '--output-path' && args[i + 1]) return resolve(APP, args[i + 1]!);
+  }
+  const config = JSON.parse(readFileSync(join(APP, 'angular.json'), 'utf8'));
+  return resolve(APP, config.projects.app.architect.build.options.outputPath);
+}
+
+/** The chunks `entry`'s chunk loads statically, itself included, in the order the browser meets them. */
+export function chunksOf(meta: Metafile, entry: string): string[] {
+  const start = Object.keys(meta.outputs).find((file) => meta.outputs[file]!.entryPoint === entry);
+  if (!start) return [];
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file) || !meta.outputs[file]) return;
+    seen.add(file);
+    for (const i of meta.outputs[file]!.imports) if (i.kind === 'import-statement') visit(i.path);
+  };
+  visit(start);
+  return [...seen];
+}
+
+/** index.html with modulepreload links, main's first, for the scripts it does not name yet. */
+export function withPreloads(html: string, main: string, chunks: string[]): string {
+  const links = [main, ...chunks]
+    .filter((file) => !html.includes(`rel="modulepreload" href="${file}"`))
+    .map((file) => `<link rel="modulepreload" href="${file}">`);
+  return links.length === 0 ? html : html.replace('</head>', `${links.join('')}</head>`);
+}
+
+function addPreloads(out: string): void {
+  const browser = join(out, 'browser');
+  const indexFile = join(browser, 'index.html');
+  const statsFile = join(out, 'browser-stats.json');
+  if (!existsSync(indexFile) || !existsSync(statsFile)) return;
+  const meta = JSON.parse(readFileSync(statsFile, 'utf8')) as Metafile;
+  const main = Object.keys(meta.outputs).find((file) => meta.outputs[file]!.entryPoint === 'src/main.ts');
+  const page = chunksOf(meta, FIRST_PAGE).filter((file) => file !== main);
+  if (!main || page.length === 0) throw new Error(`build: no chunks found for ${FIRST_PAGE}`);
+  const html = withPreloads(readFileSync(indexFile, 'utf8'), main, page);
+  writeFileSync(indexFile, html);
+  const ngswFile = join(browser, 'ngsw.json');
+  if (existsSync(ngswFile)) {
+    const ngsw = JSON.parse(readFileSync(ngswFile, 'utf8'));
+    ngsw.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+    writeFileSync(ngswFile, JSON.stringify(ngsw, null, 2));
+  }
+  console.log(`build: index.html preloads ${page.length} chunks of the first page`);
+}
+
+if (import.meta.main) {
+  const args = process.argv.slice(2);
+  const ng = resolve(APP, '../node_modules/@angular/cli/bin/ng.js');
+  const result = spawnSync(process.execPath, [ng, 'build', '--stats-json', ...args], { cwd: APP, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  addPreloads(outputPath(args));
+}
