@@ -12,6 +12,9 @@ export interface Transition {
 export const TRANSITIONS: Transition = { animate: true, animation: 'transition', duration: 400 };
 export const TRANSITIONS_BACK: Transition = { animate: true, animation: 'transition', duration: 400 };
 
+/** How many of the newest records of each collection the home screen shows. */
+export const HOME_LIMIT = 5;
+
 /**
  * Backend settings. An empty `url` means the origin the app was loaded from, where the
  * Tavrel server serves both the app and its API.

@@ -129,6 +129,7 @@ export class NavService {
         const target = this.fromAddress(here);
         openings = target && target.name !== root ? [rootOpening, target] : [rootOpening];
       }
+      this.openQueries(openings.at(-1)!.name);
       const { found, missing } = await this.withRecords(openings);
       await this.build(found);
       const paths = found.map((o) => o.path);
@@ -172,6 +173,12 @@ export class NavService {
       await overlay?.dismiss().catch(() => false);
     }
     return { found, missing };
+  }
+
+  /** The page's live queries start now, while its code still loads. */
+  private openQueries(name: PageName): void {
+    const queries = this.entry(name).queries;
+    if (queries) this.injector.get(ModelProvider).prefetch(queries);
   }
 
   private recordKeyOf(o: Opening): string | null {
@@ -271,6 +278,7 @@ export class NavService {
   push(name: PageName, params: PageParams = {}, transition?: Transition): Promise<void> {
     return this.serial(async () => {
       const opening = this.opening(name, params);
+      this.openQueries(name);
       const depth = await this.nav().getLength();
       await this.nav().push(await this.entry(name).load(), params, navOptions(transition));
       await this.nameViews([opening], depth);
@@ -283,6 +291,7 @@ export class NavService {
   setRoot(name: PageName, params: PageParams = {}, transition?: Transition): Promise<void> {
     return this.serial(async () => {
       const opening = this.opening(name, params);
+      this.openQueries(name);
       await this.build([opening], transition);
       // Back to the first entry of the stack, which the new root's entry replaces. An entry
       // from before a reload belongs to another document: going there reloads the app, which

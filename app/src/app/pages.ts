@@ -3,6 +3,8 @@
 import type { Type } from '@angular/core';
 import type { CollectionName } from '@tavrel/sdk';
 import { EXTRA_PAGES } from './extra-pages';
+import { HOME_LIMIT } from './constants';
+import type { PageQuery } from '../providers/model/early-queries';
 
 export type PageName =
   | 'HomePage'
@@ -43,6 +45,8 @@ export interface PageEntry {
   readonly record?: { readonly param: string; readonly collection: CollectionName };
   /** Opened only as a modal: its segment opens nothing. */
   readonly modalOnly?: boolean;
+  /** The live queries the page opens as it starts: they are opened while its code loads. */
+  readonly queries?: readonly PageQuery[];
 }
 
 /** The parameter of a page opened from its address before its record is loaded: the key the address carries. */
@@ -52,7 +56,7 @@ const entry = (
   name: PageName,
   segment: string,
   load: () => Promise<Type<unknown>>,
-  more: Pick<PageEntry, 'record' | 'modalOnly'> = {},
+  more: Pick<PageEntry, 'record' | 'modalOnly' | 'queries'> = {},
 ): PageEntry => ({
   name,
   segment,
@@ -62,8 +66,14 @@ const entry = (
   ...more,
 });
 
+/** The home screen's lists: the newest ads of each kind. */
+const HOME_QUERIES: readonly PageQuery[] = (['Technician', 'House', 'Cars', 'Restaurant'] as const).map((collection) => ({
+  collection,
+  limit: HOME_LIMIT,
+}));
+
 export const PAGES: readonly PageEntry[] = [
-  entry('HomePage', 'home', () => import('../pages/home/home.page').then((m) => m.HomePage)),
+  entry('HomePage', 'home', () => import('../pages/home/home.page').then((m) => m.HomePage), { queries: HOME_QUERIES }),
   entry('ImmosPage', 'immos', () => import('../pages/immos/immos.page').then((m) => m.ImmosPage)),
   entry('ImmoformPage', 'immoform', () => import('../pages/immoform/immoform.page').then((m) => m.ImmoformPage)),
   entry('ImmosearchPage', 'immosearch', () => import('../pages/immosearch/immosearch.page').then((m) => m.ImmosearchPage), {

@@ -37,7 +37,7 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
-import { TRANSITIONS } from '../../app/constants';
+import { HOME_LIMIT, TRANSITIONS } from '../../app/constants';
 import { NavService, type PageParams } from '../../app/nav.service';
 import type { PageName } from '../../app/pages';
 import { SessionService } from '../../app/session';
@@ -84,8 +84,7 @@ addIcons({
 
 export const HOME_STATUS_BAR_COLOR = '#7f181b';
 
-/** How many of the newest records of each collection the home screen shows. */
-export const HOME_LIMIT = 5;
+export { HOME_LIMIT };
 
 /** The home screen's overlays wait as the lists' do. */
 export { OVERLAY_TIMEOUT as HOME_OVERLAY_TIMEOUT, OVERLAY_TIMEOUT_MS } from '../../providers/ads/live-records';

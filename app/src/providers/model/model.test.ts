@@ -277,6 +277,24 @@ describe('ModelProvider collections (real server)', () => {
     });
   });
 
+  it('a prefetched query is taken over by the same getAllLimit: its list at once, then its changes; another limit opens its own', async () => {
+    for (const t of ['p1', 'p2', 'p3']) await model.insert('Cars', { uid, Title: t });
+    model.prefetch([{ collection: 'Cars', limit: 2 }]);
+    await new Promise((r) => setTimeout(r, 0));
+    // The prefetched query has had its answer when the page subscribes.
+    const probe: DeliveredRecord[][] = [];
+    const probeSub = model.getAllLimit('Cars', 3).subscribe((l) => probe.push(l));
+    await waitFor(probe, () => true);
+    const got: DeliveredRecord[][] = [];
+    const sub = model.getAllLimit('Cars', 2).subscribe((l) => got.push(l));
+    expect(got.map(titles)).toEqual([['p2', 'p3']]);
+    await model.insert('Cars', { uid, Title: 'p4' });
+    expect(titles(await waitFor(got, (l) => l.at(-1)?.['Title'] === 'p4'))).toEqual(['p3', 'p4']);
+    expect(titles(probe[0]!)).toEqual(['p1', 'p2', 'p3']);
+    sub.unsubscribe();
+    probeSub.unsubscribe();
+  });
+
   it('a cancelled live query delivers nothing more', async () => {
     const got: DeliveredRecord[][] = [];
     const sub = model.getAll('House').subscribe((l) => got.push(l));

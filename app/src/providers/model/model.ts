@@ -2,13 +2,14 @@
 
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import type { CollectionName, DeliveredRecord } from '@tavrel/sdk';
+import type { CollectionName, DeliveredRecord, ListInfo } from '@tavrel/sdk';
 import { BACKEND } from '../../app/backend';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { LiveStatus } from './live-status';
 import { Toasts, type MessageStyle } from './toasts';
 import { withOverlays } from '../../app/overlays';
+import { EarlyQueries, type PageQuery } from './early-queries';
 
 export type { CollectionName, DeliveredRecord };
 
@@ -63,6 +64,7 @@ export class ModelProvider {
   private readonly injector = inject(Injector);
   private readonly clock = inject(CLOCK);
   private readonly status = inject(LiveStatus);
+  private early: EarlyQueries | null = null;
 
   constructor() {
     // A change kept from an earlier visit that the server refused: nobody else is told.
@@ -134,22 +136,30 @@ export class ModelProvider {
     return new Observable<DeliveredRecord[]>((subscriber) => {
       // Each list passed on tells the banner whether it is the stored copy or the server's answer.
       const mark = this.status.track();
-      const stop = this.backend.database.watch(
-        type,
-        limitToLast === undefined ? {} : { limitToLast },
-        (list, info) => {
-          // The stored copy may be behind: only callers that show it as such take it.
-          if (info?.fromCopy && !options.fromCopy) return;
-          mark.delivered(info?.fromCopy ?? false);
-          subscriber.next(list);
-        },
-        (e) => subscriber.error(e),
-      );
+      const onList = (list: DeliveredRecord[], info: ListInfo) => {
+        // The stored copy may be behind: only callers that show it as such take it.
+        if (info?.fromCopy && !options.fromCopy) return;
+        mark.delivered(info?.fromCopy ?? false);
+        subscriber.next(list);
+      };
+      const onError = (e: unknown) => subscriber.error(e);
+      const stop =
+        this.early?.take(type, limitToLast, onList, onError) ??
+        this.backend.database.watch(type, limitToLast === undefined ? {} : { limitToLast }, onList, onError);
       return () => {
         stop();
         mark.release();
       };
     });
+  }
+
+  /**
+   * Opens a page's live queries before the page exists (while its code downloads); the page's
+   * own getAll / getAllLimit of the same query takes it over.
+   */
+  prefetch(queries: readonly PageQuery[]): void {
+    this.early ??= new EarlyQueries(this.backend.database);
+    this.early.open(queries);
   }
 
   /**
