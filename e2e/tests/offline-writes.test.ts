@@ -1,16 +1,18 @@
 // A change made without the live connection is kept on the device: the form does not hang
 // under "Please wait...", the user is told it goes later; after a reload, still offline, it
-// is sent once the connection is back, lands once and shows in the list.
+// is sent once the connection is back, lands once and shows in the list. With two tabs, a
+// kept change is sent by the tab that made it, or by the other once that one is closed.
 
 import type { Page, WebSocketRoute } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { ListPage, readAll, successToast, tag, toastMessage } from '../support/browse.ts';
+import { ListPage, readAll, successToast, tag, toastMessage, writeAd } from '../support/browse.ts';
 import { AdFormPage } from '../support/publish.ts';
 import { indexedDbEntries, text } from '../support/shell.ts';
 
 test.use({ locale: 'en-GB' });
 
 const en = (key: string) => text('en', key);
+const keptNotice = (page: Page) => page.locator('ion-toast.toast-network').filter({ visible: true });
 
 /** The app's sockets go through here: going down closes the open ones, and each new one as it opens. */
 async function switchableSockets(page: Page): Promise<{ down(): Promise<void>; up(): void }> {
@@ -56,7 +58,7 @@ test('a new ad published offline is sent after a reload once the connection is b
   await sockets.down();
   await form.publish();
   // Kept on the device: the overlay goes, the user is told, the save ends as usual.
-  await expect(page.locator('ion-toast.toast-network').filter({ visible: true })).toContainText(en('SHARED.KEPT_OFFLINE'));
+  await expect(keptNotice(page)).toContainText(en('SHARED.KEPT_OFFLINE'));
   await expect(toastMessage(successToast(page))).toHaveText(en('SHARED.SUCCESS'));
   await expect(page.locator('page-home')).toBeVisible();
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
@@ -78,4 +80,51 @@ test('a new ad published offline is sent after a reload once the connection is b
     { Title: title, uid: owner.uid, Address: 'Bastos, Yaoundé', Prices: 90000 },
   ]);
   await expect.poll(() => indexedDbEntries(page, writes)).toEqual([]);
+});
+
+/** The owner's ad `title` opened from the House list; `remove` deletes it as the user confirms. */
+async function ownDetail(page: Page, title: string) {
+  const list = new ListPage(page, 'House');
+  await list.openFromHome();
+  const detail = await list.openDetail(title);
+  return {
+    async remove() {
+      await detail.locator('owner-controls .owner-delete').click();
+      await page.locator('ion-alert button.alert-button', { hasText: 'OK' }).click();
+    },
+  };
+}
+
+test('two tabs: a change kept by one is left to it while it lives, and sent by the other once it is closed', async ({
+  page,
+  context,
+  accounts,
+}) => {
+  const owner = await accounts.create();
+  await accounts.createProfile(owner, { FullName: 'Owner Two Tabs' });
+  const first = await writeAd(accounts, owner, 'House');
+  const second = await writeAd(accounts, owner, 'House');
+  const alive = async () => (await readAll(owner.backend, 'House')).map((r) => r.key);
+  await accounts.signIn(page, owner);
+
+  // Tab one, offline, deletes the first ad: kept on the device.
+  const sockets = await switchableSockets(page);
+  const one = await ownDetail(page, String(first.Title));
+  await sockets.down();
+  await one.remove();
+  await expect(keptNotice(page)).toContainText(en('SHARED.KEPT_OFFLINE'));
+  const writes = `tavrel-writes ${new URL(page.url()).origin}`;
+  await expect.poll(() => indexedDbEntries(page, writes)).toHaveLength(1);
+
+  // Tab two, online, deletes the second: its own write lands (a queue it took over would go
+  // first), the first tab's stays unsent.
+  const other = await context.newPage();
+  await (await ownDetail(other, String(second.Title))).remove();
+  await expect.poll(alive).not.toContain(second.key);
+  expect(await alive()).toContain(first.key);
+
+  // Tab one closes: tab two takes its queue over and sends it.
+  await page.close();
+  await expect.poll(alive).not.toContain(first.key);
+  await expect.poll(() => indexedDbEntries(other, writes)).toEqual([]);
 });

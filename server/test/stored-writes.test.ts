@@ -182,12 +182,13 @@ describe('writes kept across a restart', () => {
   });
 
   it.each([
-    ['nobody is signed in any more (the session ended)', null],
-    ['another account is signed in', 'bob'],
-  ])('a kept write is never sent when %s: it is dropped with an event', async (_, now) => {
+    ['nobody is signed in any more (the session ended)', 'alice', null],
+    ['another account is signed in', 'alice', 'bob'],
+    ['its account was never known', null, 'bob'],
+  ])('a kept write is never sent when %s: it is dropped with an event', async (_, made, now) => {
     const store = memoryWriteBackend();
-    const title = `alice's, seen by ${now}`;
-    const first = run(ts, store, 'alice', offline);
+    const title = `${made}'s, seen by ${now}`;
+    const first = made ? run(ts, store, made, offline) : connect({ url: ts.url, token: tokenFor('alice'), writes: store, copies: null, WebSocket: offline });
     first.database.push('House', { uid: 'alice', Title: title }).catch(() => {});
     await first.writesKept();
     first.close();

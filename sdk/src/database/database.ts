@@ -52,7 +52,7 @@ interface QueuedWrite {
   /** The client instance that numbered it (this one, or a run before a reload) and its number. */
   cid: string;
   n: number;
-  /** The account it is sent under; null: whichever is signed in when it goes. */
+  /** The account it is sent under; null: whichever is signed in when it goes (in the run that made it). */
   uid: string | null;
   at: number;
   /** Request id of the send in flight on the current socket, if any. */
@@ -474,7 +474,8 @@ export class LiveDatabase implements Database {
     for (const w of [...this.queue]) {
       if (this.inFlight.size >= IN_FLIGHT) return;
       if (w.sentAs !== null) continue;
-      if (w.uid !== null && w.uid !== who) {
+      // A write of an earlier run whose account was never known has nobody to go under.
+      if (w.uid === null ? !w.caller : w.uid !== who) {
         this.finish(w, new BackendError(ErrorCodes.permissionDenied, ErrorTexts.signedOutWrite));
         continue;
       }
