@@ -1,4 +1,4 @@
-// Small screens and reading: the page may be zoomed, says its language, the restaurant detail's
+// Small screens and reading: the page may be zoomed, says its language, has the icon browsers ask for, the restaurant detail's
 // header scrolls away, text in the real-estate orange is dark enough to read, the open/closed
 // badge keeps off the placeholder's drawing, and mileage reads as a distance.
 
@@ -32,6 +32,12 @@ test('the page allows zoom and says it is in French', async ({ page }) => {
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
   expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+});
+
+test('the icon browsers ask for on their own is served', async ({ page }) => {
+  const res = await page.request.get('/favicon.ico');
+  expect(res.status()).toBe(200);
+  expect(res.headers()['content-type']).toBe('image/png');
 });
 
 test("the restaurant detail's header scrolls away and leaves the menu the screen", async ({ page, accounts }) => {

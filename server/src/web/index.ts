@@ -72,6 +72,14 @@ export async function registerWeb({ http, env }: WebOptions): Promise<{ root: st
     },
   });
 
+  // Browsers ask for /favicon.ico on their own, whatever the page declares.
+  const icon = 'assets/imgs/icon-48.png';
+  if (isFile(join(root, icon))) {
+    http.get('/favicon.ico', (_req, reply) =>
+      reply.header('Cache-Control', 'public, max-age=86400').type('image/png').sendFile(icon, root),
+    );
+  }
+
   http.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0] ?? '/';
     const last = path.split('/').pop() ?? '';
