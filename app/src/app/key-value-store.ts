@@ -1,6 +1,6 @@
 // The app's small key-value store `__tavreldb`, cleared at every sign-out.
 
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { Storage } from '@ionic/storage';
 
 export const STORE_NAME = '__tavreldb';
@@ -17,11 +17,12 @@ export const KEY_VALUE_BACKEND = new InjectionToken<Storage | Promise<Storage>>(
 
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
-  private readonly storage = inject(KEY_VALUE_BACKEND);
+  private readonly injector = inject(Injector);
   private opened: Promise<Storage> | null = null;
 
+  /** The backend is made (and its code loaded) with the first use. */
   private open(): Promise<Storage> {
-    this.opened ??= Promise.resolve(this.storage).then((s) => s.create());
+    this.opened ??= Promise.resolve(this.injector.get(KEY_VALUE_BACKEND)).then((s) => s.create());
     return this.opened;
   }
 
