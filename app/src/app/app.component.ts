@@ -1,7 +1,7 @@
 // MyApp: the shell around every page — side menu, navigation stack, start-up work.
 
 import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
-import { IonIcon, IonNav, MenuController, Platform, defineShellElements } from './ionic';
+import { IonNav, MenuController, Platform, defineShellElements } from './ionic';
 import { addIcons } from 'ionicons';
 import { car, construct, home, list, logOut, restaurant, settings } from 'ionicons/icons';
 import { ModelProvider } from '../providers/model/model';
@@ -23,7 +23,7 @@ const MENU_CLOSE_TRIES = 20;
 
 @Component({
   selector: 'app-root',
-  imports: [IonNav, IonIcon, TranslatePipe],
+  imports: [IonNav, TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.css',

@@ -9,7 +9,6 @@ export {
   LoadingController,
   MenuController,
   IonNav,
-  IonIcon,
   Platform,
   createAnimation,
   type Animation,

@@ -1,11 +1,33 @@
-// The shell's way to Ionic: single modules, never the package's barrel. The bundler's tree shaking
-// is global, so importing the barrel here would pull every component a lazy page uses into the
-// first download.
+// The shell's way to Ionic: single modules, never a barrel. The bundler puts every module the
+// main bundle can reach through any import into it, so a barrel here (the package's, or
+// @ionic/angular/common, which Ionic's own Angular modules import) would pull the router, the
+// forms and every component a lazy page uses into the first download. The shell's Ionic
+// classes are therefore made here from Ionic's single modules.
 
 import { DOCUMENT } from '@angular/common';
-import { makeEnvironmentProviders, inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  EnvironmentInjector,
+  Injectable,
+  Injector,
+  NgZone,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  type EnvironmentProviders,
+} from '@angular/core';
+import { AngularDelegate } from 'ionic-common/providers/angular-delegate.js';
+import { ConfigToken } from 'ionic-common/providers/config.js';
+import { MenuController as MenuControllerBase } from 'ionic-common/providers/menu-controller.js';
+import { IonNav as IonNavBase } from 'ionic-common/directives/navigation/nav.js';
+import { OverlayBaseController } from 'ionic-common/utils/overlay.js';
+import { ProxyCmp } from 'ionic-common/utils/proxy.js';
+import { initialize, loadingController, menuController, type IonicConfig, type LoadingOptions } from '@ionic/core/components';
+import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineIonLoading } from '@ionic/core/components/ion-loading.js';
 
 /**
  * Ionic for the app, as Ionic's own provideIonicAngular without what the app does not use at
@@ -24,11 +46,44 @@ export function provideIonicAngular(config: IonicConfig = {}): EnvironmentProvid
   ]);
 }
 
-export { LoadingController } from 'ionic-standalone/providers/loading-controller.js';
-export { MenuController } from 'ionic-standalone/providers/menu-controller.js';
-export { IonNav } from '@ionic/angular/ion-nav';
-export { IonIcon } from '@ionic/angular/ion-icon';
-export { Platform } from '@ionic/angular/common';
+/** ion-nav, its pages made by Angular: Ionic's standalone IonNav. */
+@ProxyCmp({ defineCustomElementFn: defineIonNav })
+@Component({
+  selector: 'ion-nav',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IonNav extends IonNavBase {
+  constructor(
+    ref: ElementRef,
+    environmentInjector: EnvironmentInjector,
+    injector: Injector,
+    angularDelegate: AngularDelegate,
+    z: NgZone,
+    c: ChangeDetectorRef,
+  ) {
+    super(ref, environmentInjector, injector, angularDelegate, z, c);
+  }
+}
+
+/** Ionic's menu controller. */
+@Injectable({ providedIn: 'root' })
+export class MenuController extends MenuControllerBase {
+  constructor() {
+    super(menuController);
+  }
+}
+
+/** Ionic's loading controller ("Please wait..."). */
+@Injectable({ providedIn: 'root' })
+export class LoadingController extends OverlayBaseController<LoadingOptions, HTMLIonLoadingElement> {
+  constructor() {
+    super(loadingController);
+    defineIonLoading();
+  }
+}
+
+export { Platform } from 'ionic-common/providers/platform.js';
 export { createAnimation, type Animation } from '@ionic/core/components';
 
 export { defineShellElements } from './ionic.elements';
