@@ -104,8 +104,6 @@ export interface Tile {
   readonly open: () => Promise<void>;
 }
 
-let instances = 0;
-
 @Component({
   selector: 'page-home',
   imports: [
@@ -137,8 +135,11 @@ export class HomePage {
   readonly restoTab = this.restos.records.asReadonly();
 
   readonly placeholders = PLACEHOLDERS;
-  /** Each instance's own trigger, since a home screen can be pushed over another. */
-  readonly moreId = `home-more-${++instances}`;
+  /** The overflow menu: its code loads with the first tap on its button. */
+  readonly moreWanted = signal(false);
+  readonly moreOpen = signal(false);
+  /** The tap that opened it, which it is placed by. */
+  readonly moreEvent = signal<Event | undefined>(undefined);
 
   readonly tiles: readonly Tile[] = [
     { title: 'HOME.SLIDES.TITLE_IMMO', icon: 'tile-immo', color: AD_KINDS.House.colors.tile, text: AD_KINDS.House.colors.text, open: () => this.onNavImmo() },
@@ -175,6 +176,12 @@ export class HomePage {
     const ads = new LiveRecords<AdRecordOf[C]>(this.model, collection, loadingOverlay({ passThrough: true }), { limit: HOME_LIMIT, timeout });
     this.destroyRef.onDestroy(() => ads.stop());
     return ads;
+  }
+
+  openMore(event: Event): void {
+    this.moreEvent.set(event);
+    this.moreWanted.set(true);
+    this.moreOpen.set(true);
   }
 
   getUserSession(): void {
