@@ -5,7 +5,7 @@
 
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,7 +31,10 @@ const HOUSES = Number(process.env.BENCH_BROWSE_HOUSES) || 2000;
 const RUNS = Number(process.env.BENCH_BROWSE_RUNS) || 5;
 /** Which parts run: `list` (the house list), `home` (the home screen's bytes). */
 const PARTS = new Set((process.env.BENCH_BROWSE_PARTS || 'list,home').split(',').map((x) => x.trim()));
-const CPU_SLOWDOWN = 4;
+/** A folder: the scroll also writes a Chromium trace (scroll.trace.json) and a CPU profile (scroll.cpuprofile) there. */
+const PROFILE_DIR = process.env.BENCH_BROWSE_PROFILE;
+/** The CPU slowdown of the page (Chromium throttling); 1 measures the work alone, as CPU time. */
+const CPU_SLOWDOWN = Number(process.env.BENCH_BROWSE_CPU) || 4;
 const VIEWPORT = { width: 412, height: 915 };
 const PHOTOS = 12;
 const PHOTO_BYTES = 120 * 1024;
@@ -236,6 +239,12 @@ async function houseList(browser: Browser, app: BuiltApp): Promise<BenchRow[]> {
         value: scroll.busy.task / 1000,
         unit: `s (script ${(scroll.busy.script / 1000).toFixed(1)}, style ${(scroll.busy.style / 1000).toFixed(1)}, layout ${(scroll.busy.layout / 1000).toFixed(1)} s; throttled time)`,
       },
+      {
+        section,
+        metric: 'scroll: CPU time of the renderer / GPU processes',
+        value: `${scroll.cpu.renderer.toFixed(1)} / ${scroll.cpu.gpu.toFixed(1)}`,
+        unit: 's (all their threads, real CPU time, not throttled)',
+      },
     ];
   } finally {
     await tap?.close();
@@ -341,6 +350,20 @@ interface ScrollRun {
   longestTask: number;
   /** Main-thread time over the scroll, ms: all tasks, and script, style and layout within them. */
   busy: { task: number; script: number; style: number; layout: number };
+  /** CPU time of Chromium's renderer and GPU processes over the scroll, s: little moved by other work on the machine. */
+  cpu: { renderer: number; gpu: number };
+}
+
+/** The CPU time Chromium's renderer and GPU processes have used so far, s. */
+async function pageCpu(browser: Browser): Promise<{ renderer: number; gpu: number }> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; cpuTime: number }> };
+    const of = (type: string) => processInfo.filter((p) => p.type === type).reduce((sum, p) => sum + p.cpuTime, 0);
+    return { renderer: of('renderer'), gpu: of('GPU') };
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** Chromium's running totals of main-thread work, s. */
@@ -360,7 +383,13 @@ async function scrollList(browser: Browser, url: string): Promise<ScrollRun> {
     await t.page.evaluate(() => {
       window.__bench!.recording = true;
     });
+    if (PROFILE_DIR) {
+      await browser.startTracing(t.page, { path: join(PROFILE_DIR, 'scroll.trace.json'), screenshots: false });
+      await t.cdp.send('Profiler.enable');
+      await t.cdp.send('Profiler.start');
+    }
     const before = await mainThread(t.cdp);
+    const cpuBefore = await pageCpu(browser);
     const started = Date.now();
     let wheels = 0;
     let atEnd = 0;
@@ -392,6 +421,13 @@ async function scrollList(browser: Browser, url: string): Promise<ScrollRun> {
       if (atEnd >= 2) break;
     }
     const after = await mainThread(t.cdp);
+    const cpuAfter = await pageCpu(browser);
+    const cpu = { renderer: cpuAfter.renderer - cpuBefore.renderer, gpu: cpuAfter.gpu - cpuBefore.gpu };
+    if (PROFILE_DIR) {
+      const { profile } = await t.cdp.send('Profiler.stop');
+      writeFileSync(join(PROFILE_DIR, 'scroll.cpuprofile'), JSON.stringify(profile));
+      await browser.stopTracing();
+    }
     const marks = await t.page.evaluate((selector) => {
       const b = window.__bench!;
       b.recording = false;
@@ -425,6 +461,7 @@ async function scrollList(browser: Browser, url: string): Promise<ScrollRun> {
         style: (after.style - before.style) * 1000,
         layout: (after.layout - before.layout) * 1000,
       },
+      cpu,
     };
   } finally {
     await t.context.close();

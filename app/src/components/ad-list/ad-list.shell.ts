@@ -3,7 +3,7 @@
 // Only the rows near the screen are in the page (a virtual scroll of rows of fixed height).
 
 import { DestroyRef, Directive, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { CdkFixedSizeVirtualScroll, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
   IonButtons,
   IonContent,
@@ -36,13 +36,14 @@ import { ListFooterComponent } from '../list-footer/list-footer.component';
 import { PersonAvatarComponent } from '../person-avatar/person-avatar.component';
 import { RestoCardComponent } from '../resto-card/resto-card.component';
 import { NotCurrentBannerComponent } from '../not-current-banner/not-current-banner.component';
+import { ListRowsDirective } from './list-rows.directive';
 
 addIcons({ add });
 
 /** What the shell's template uses; a list page names it as its `imports`. */
 export const AD_LIST_IMPORTS = [
   IonHeader, IonToolbar, IonButtons, IonTitle, IonSearchbar, IonContent, IonIcon, IonFab, IonFabButton,
-  CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, AdCardComponent, BackButtonComponent,
+  CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, ListRowsDirective, AdCardComponent, BackButtonComponent,
   EmptyStateComponent, ListFooterComponent, PersonAvatarComponent, RestoCardComponent, AutoHideDirective,
   ScrollingHeaderDirective, TruncatePipe, TranslatePipe, NotCurrentBannerComponent,
 ];
@@ -76,7 +77,7 @@ export abstract class AdListShell<C extends AdCollection> {
   /** The shown records in rows, typed for the template, which draws every kind. */
   readonly rows = computed(() => inRows(this.list.shown() as AnyAdRecord[], this.columns()));
   readonly bufferPx = LIST_BUFFER_PX;
-  readonly trackRow = (_: number, row: readonly AnyAdRecord[]) => row[0]?.key;
+  readonly trackRow = (row: readonly AnyAdRecord[]) => row[0]?.key;
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   /** The open text of the restaurant labels (null for other kinds). */
   openText: string | null = null;

@@ -1,0 +1,135 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { ListRange } from '@angular/cdk/collections';
+import { CDK_VIRTUAL_SCROLL_VIEWPORT } from '@angular/cdk/scrolling';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { ListRowsDirective } from './list-rows.directive';
+
+const HEIGHT = 100;
+
+/** The part of a virtual scroll viewport the rows use: it hands out ranges, the test moves them. */
+class FakeViewport {
+  readonly renderedRangeStream = new Subject<ListRange>();
+  readonly scrolled = new Subject<void>();
+  private range: ListRange = { start: 0, end: 0 };
+  /** Rows the viewport shows at most (its screen and buffer). */
+  size = 4;
+  attached = 0;
+  attach(repeater: { dataStream: Observable<readonly unknown[]> }): void {
+    this.attached++;
+    repeater.dataStream.subscribe((data) => this.show(this.range.start, data.length));
+  }
+  detach(): void {
+    this.attached--;
+  }
+  elementScrolled(): Observable<void> {
+    return this.scrolled;
+  }
+  show(start: number, length = Infinity): void {
+    this.range = { start, end: Math.min(length, start + this.size) };
+    this.renderedRangeStream.next(this.range);
+  }
+}
+
+interface Row {
+  key: string;
+  title: string;
+}
+
+@Component({
+  selector: 'rows-host',
+  imports: [ListRowsDirective],
+  providers: [{ provide: CDK_VIRTUAL_SCROLL_VIEWPORT, useFactory: () => new FakeViewport() }],
+  template: `<div *listRows="let row of rows(); height: ${HEIGHT}; trackBy: key; let i = index" class="row">{{ i }}:{{ row.title }}</div>`,
+})
+class RowsHost {
+  readonly rows = signal<Row[]>([]);
+  readonly key = (row: Row) => row.key;
+}
+
+const rowsOf = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ key: `k${from + i}`, title: `Ad ${from + i}` }));
+
+function setUp(rows: Row[]) {
+  const fixture = TestBed.createComponent(RowsHost);
+  const viewport = fixture.debugElement.injector.get(CDK_VIRTUAL_SCROLL_VIEWPORT) as unknown as FakeViewport;
+  fixture.componentInstance.rows.set(rows);
+  fixture.detectChanges();
+  const elements = () => Array.from(fixture.nativeElement.querySelectorAll('.row')) as HTMLElement[];
+  /** What the screen shows, top to bottom: text by place. */
+  const onScreen = () =>
+    elements()
+      .map((el) => [Number(/translateY\((\d+)px\)/.exec(el.style.transform)?.[1]), el.textContent] as const)
+      .sort((a, b) => a[0] - b[0])
+      .map(([top, text]) => `${top / HEIGHT}=${text}`);
+  const inPage = () => elements().map((el) => el.textContent);
+  return { fixture, viewport, elements, onScreen, inPage };
+}
+
+describe('ListRowsDirective', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('moves a leaving row’s elements to the entering row, each at its place, and puts them in order once the list rests', async () => {
+    const { fixture, viewport, elements, onScreen, inPage } = setUp(rowsOf(100));
+    expect(onScreen()).toEqual(['0=0:Ad 0', '1=1:Ad 1', '2=2:Ad 2', '3=3:Ad 3']);
+    const first = elements();
+
+    viewport.show(2);
+    fixture.detectChanges();
+    // The same four elements: rows 0 and 1 handed theirs to rows 4 and 5.
+    expect(new Set(elements())).toEqual(new Set(first));
+    expect(onScreen()).toEqual(['2=2:Ad 2', '3=3:Ad 3', '4=4:Ad 4', '5=5:Ad 5']);
+    expect(inPage()).toEqual(['4:Ad 4', '5:Ad 5', '2:Ad 2', '3:Ad 3']);
+
+    // Still scrolling: the order waits.
+    await vi.advanceTimersByTimeAsync(250);
+    viewport.scrolled.next();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(inPage()).toEqual(['4:Ad 4', '5:Ad 5', '2:Ad 2', '3:Ad 3']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(inPage()).toEqual(['2:Ad 2', '3:Ad 3', '4:Ad 4', '5:Ad 5']);
+
+    // A jump far down reuses every element.
+    viewport.show(50);
+    fixture.detectChanges();
+    expect(new Set(elements())).toEqual(new Set(first));
+    expect(onScreen()).toEqual(['50=50:Ad 50', '51=51:Ad 51', '52=52:Ad 52', '53=53:Ad 53']);
+  });
+
+  it('follows changes of the list: a new row on top, a removal, a shorter list, none, then some again', async () => {
+    const { fixture, viewport, elements, onScreen, inPage } = setUp(rowsOf(3));
+    expect(onScreen()).toEqual(['0=0:Ad 0', '1=1:Ad 1', '2=2:Ad 2']);
+    const before = new Map(elements().map((el) => [el.textContent!.split(':')[1], el]));
+
+    // A new ad on top: the rows that stay keep their elements and move down one place.
+    fixture.componentInstance.rows.set([{ key: 'new', title: 'New' }, ...rowsOf(3)]);
+    fixture.detectChanges();
+    expect(onScreen()).toEqual(['0=0:New', '1=1:Ad 0', '2=2:Ad 1', '3=3:Ad 2']);
+    for (const el of elements()) {
+      const title = el.textContent!.split(':')[1]!;
+      if (before.has(title)) expect(before.get(title)).toBe(el);
+    }
+    await vi.advanceTimersByTimeAsync(400);
+    expect(inPage()).toEqual(['0:New', '1:Ad 0', '2:Ad 1', '3:Ad 2']);
+
+    // A title edited elsewhere shows in place.
+    fixture.componentInstance.rows.set([{ key: 'new', title: 'New' }, { key: 'k0', title: 'Ad 0 (edited)' }, ...rowsOf(2, 1)]);
+    fixture.detectChanges();
+    expect(onScreen()).toEqual(['0=0:New', '1=1:Ad 0 (edited)', '2=2:Ad 1', '3=3:Ad 2']);
+
+    fixture.componentInstance.rows.set(rowsOf(2, 1));
+    fixture.detectChanges();
+    expect(onScreen()).toEqual(['0=0:Ad 1', '1=1:Ad 2']);
+
+    fixture.componentInstance.rows.set([]);
+    fixture.detectChanges();
+    expect(elements()).toHaveLength(0);
+
+    fixture.componentInstance.rows.set(rowsOf(6, 10));
+    fixture.detectChanges();
+    expect(onScreen()).toEqual(['0=0:Ad 10', '1=1:Ad 11', '2=2:Ad 12', '3=3:Ad 13']);
+    expect(viewport.attached).toBe(1);
+    fixture.destroy();
+    expect(viewport.attached).toBe(0);
+  });
+});
