@@ -19,7 +19,7 @@ import {
 } from '@angular/core';
 import type { ListRange } from '@angular/cdk/collections';
 import { CDK_VIRTUAL_SCROLL_VIEWPORT, type CdkVirtualScrollRepeater } from '@angular/cdk/scrolling';
-import { BehaviorSubject } from 'rxjs';
+import { ReplaySubject } from 'rxjs';
 
 export interface ListRowContext<T> {
   $implicit: T;
@@ -43,8 +43,10 @@ export class ListRowsDirective<T> implements CdkVirtualScrollRepeater<T>, DoChec
   private readonly container = inject(ViewContainerRef);
   private readonly template = inject<TemplateRef<ListRowContext<T>>>(TemplateRef);
   private readonly viewport = inject(CDK_VIRTUAL_SCROLL_VIEWPORT, { skipSelf: true });
-  private readonly data = new BehaviorSubject<readonly T[]>([]);
+  // No value before the first check: the viewport's own view is not made yet when it subscribes.
+  private readonly data = new ReplaySubject<readonly T[]>(1);
   readonly dataStream = this.data.asObservable();
+  private given: readonly T[] | null = null;
 
   private range: ListRange = { start: 0, end: 0 };
   /** The views of the rendered rows, in row order. */
@@ -83,7 +85,8 @@ export class ListRowsDirective<T> implements CdkVirtualScrollRepeater<T>, DoChec
 
   ngDoCheck(): void {
     const rows = this.listRowsOf();
-    if (rows !== this.data.value) {
+    if (rows !== this.given) {
+      this.given = rows;
       this.dirty = true;
       // The viewport answers with the range for the new length, synchronously.
       this.data.next(rows);
