@@ -94,6 +94,23 @@ describe('ListRowsDirective', () => {
     fixture.detectChanges();
     expect(new Set(elements())).toEqual(new Set(first));
     expect(onScreen()).toEqual(['50=50:Ad 50', '51=51:Ad 51', '52=52:Ad 52', '53=53:Ad 53']);
+
+    // A shorter range while scrolling leaves the element over in the page, off the range,
+    // until the list rests; then it goes.
+    viewport.size = 3;
+    viewport.show(51);
+    fixture.detectChanges();
+    expect(elements()).toHaveLength(4);
+    expect(onScreen()).toEqual(['50=50:Ad 50', '51=51:Ad 51', '52=52:Ad 52', '53=53:Ad 53']);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(inPage()).toEqual(['51:Ad 51', '52:Ad 52', '53:Ad 53']);
+
+    // Back up: the longer range takes an element back.
+    viewport.size = 4;
+    viewport.show(49);
+    fixture.detectChanges();
+    expect(onScreen()).toEqual(['49=49:Ad 49', '50=50:Ad 50', '51=51:Ad 51', '52=52:Ad 52']);
+    expect(elements()).toHaveLength(4);
   });
 
   it('follows changes of the list: a new row on top, a removal, a shorter list, none, then some again', async () => {

@@ -54,6 +54,8 @@ export class ListRowsDirective<T> implements CdkVirtualScrollRepeater<T>, DoChec
   /** Keys of the rows the views show, by view. */
   private readonly keys = new Map<EmbeddedViewRef<ListRowContext<T>>, unknown>();
   private spare: EmbeddedViewRef<ListRowContext<T>>[] = [];
+  /** Views whose rows left the range while scrolling, left where they were (off the screen) for the next rows. */
+  private idle: EmbeddedViewRef<ListRowContext<T>>[] = [];
   private dirty = true;
   private sortTimer: ReturnType<typeof setTimeout> | undefined;
   private changedAt = 0;
@@ -85,16 +87,17 @@ export class ListRowsDirective<T> implements CdkVirtualScrollRepeater<T>, DoChec
 
   ngDoCheck(): void {
     const rows = this.listRowsOf();
-    if (rows !== this.given) {
+    const scrolled = rows === this.given;
+    if (!scrolled) {
       this.given = rows;
       this.dirty = true;
       // The viewport answers with the range for the new length, synchronously.
       this.data.next(rows);
     }
-    if (this.dirty) this.render(rows);
+    if (this.dirty) this.render(rows, scrolled);
   }
 
-  private render(rows: readonly T[]): void {
+  private render(rows: readonly T[], scrolled: boolean): void {
     this.dirty = false;
     const track = this.listRowsTrackBy();
     const height = this.listRowsHeight();
@@ -104,7 +107,7 @@ export class ListRowsDirective<T> implements CdkVirtualScrollRepeater<T>, DoChec
     for (let i = start; i < end; i++) wanted.set(track(rows[i]!), i);
     const byKey = new Map<unknown, EmbeddedViewRef<ListRowContext<T>>>();
     const free: EmbeddedViewRef<ListRowContext<T>>[] = [];
-    for (const view of this.views) {
+    for (const view of [...this.views, ...this.idle]) {
       const key = this.keys.get(view);
       if (wanted.has(key) && !byKey.has(key)) byKey.set(key, view);
       else free.push(view);
@@ -126,9 +129,17 @@ export class ListRowsDirective<T> implements CdkVirtualScrollRepeater<T>, DoChec
       }
       next.push(view);
     }
-    for (const view of free.slice(taken)) this.putAside(view);
+    // While scrolling, the range's length changes back and forth: views left over stay in the
+    // page for the next rows until the list rests, rather than leave it and come back.
+    this.idle = free.slice(taken);
+    if (!scrolled) this.putIdleAside();
     this.views = next;
     this.sortSoon();
+  }
+
+  private putIdleAside(): void {
+    for (const view of this.idle) this.putAside(view);
+    this.idle = [];
   }
 
   private takeSpare(): EmbeddedViewRef<ListRowContext<T>> | undefined {
@@ -159,6 +170,7 @@ export class ListRowsDirective<T> implements CdkVirtualScrollRepeater<T>, DoChec
       const quiet = performance.now() - Math.max(this.changedAt, this.scrolledAt);
       if (quiet < SORT_AFTER_MS) return this.sortAfter(SORT_AFTER_MS - quiet);
       this.sortTimer = undefined;
+      this.putIdleAside();
       this.views.forEach((view, i) => {
         if (this.container.indexOf(view) !== i) this.container.move(view, i);
       });

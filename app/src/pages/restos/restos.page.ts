@@ -59,6 +59,8 @@ export class RestosPage extends AdListShell<'Restaurant'> {
   }
 
   onConfirmDelete(resto: RestaurantRecord): Promise<void> {
+    // Taken again at the tap: a page made before the catalogue loaded holds its keys.
+    this.onInitResource();
     const texts = { appname: this.appname, confirmDelete: this.confirmDelete, success: this.success };
     return this.deletion.confirm('Restaurant', resto, texts);
   }
