@@ -48,6 +48,14 @@ export function formRows(fields: readonly FormField[]): FormRow[] {
   return rows;
 }
 
+/**
+ * What follows a label's text (and its red "*"): " :", unless the text already ends in a
+ * colon or a question mark ("Whastapp :", "Is there parking ?").
+ */
+export function labelEnd(text: string): string {
+  return /[:?]\s*$/.test(text) ? '' : ' :';
+}
+
 const INPUT_TYPES: Partial<Record<InputKind, string>> = {
   count: 'number',
   price: 'number',
@@ -87,6 +95,10 @@ export class AdFormComponent {
 
   inputType(field: FormField): string {
     return INPUT_TYPES[field.input] ?? 'text';
+  }
+
+  labelEnd(row: FormRow): string {
+    return labelEnd(this.label(row.fields.at(-1)!));
   }
 
   label(field: FormField): string {
