@@ -91,6 +91,17 @@ describe('the ad forms write', () => {
     expect(changedFields(kind, draft, 'k1', [])).toMatchObject({ Images: ['NONE'] });
   });
 
+  it('stored blanks start as empty controls; untouched they are written back as the record keeps them', () => {
+    const stored = { Whatsapp: ' ', WebSite: ' ', Email: ' ', Phone: '+237690000003', Descriptions: 'Fuites' };
+    const draft = draftOf(TECHNICIAN_FORM, stored);
+    expect(draft).toEqual({ Phone: '+237690000003', Descriptions: 'Fuites' });
+    expect(changedFields(TECHNICIAN_FORM, draft, 'k')).toMatchObject({ Whatsapp: ' ', WebSite: ' ', Email: null });
+    draft['Whatsapp'] = inputValue(field(TECHNICIAN_FORM, 'whastapp'), '+237690000009');
+    expect(changedFields(TECHNICIAN_FORM, draft, 'k')['Whatsapp']).toBe('+237690000009');
+    // A car stored with the blank period shows the choice unmade.
+    expect(draftOf(CAR_FORM, { Period: ' ' })).not.toHaveProperty('Period');
+  });
+
   it('an emptied optional e-mail is removed from an edited record, never entered is left out of a new one', () => {
     const draft = draftOf(TECHNICIAN_FORM, { Email: 'old@example.cm' });
     draft['Email'] = inputValue(field(TECHNICIAN_FORM, 'restoemail'), '');

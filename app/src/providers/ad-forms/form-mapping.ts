@@ -15,13 +15,18 @@ const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 const isPosition = (v: unknown): v is Position =>
   !!v && typeof v === 'object' && Number.isFinite((v as Position).lat) && Number.isFinite((v as Position).lng);
 
-/** The form's starting values: the record's form fields and position, or an empty form. */
+const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+
+/**
+ * The form's starting values: the record's form fields and position, or an empty form. A
+ * stored blank (the " " of a text never filled in) starts as an empty control.
+ */
 export function draftOf(kind: AdFormKind, record?: Readonly<Record<string, unknown>>): Draft {
   const draft: Draft = {};
   for (const field of kind.fields) {
     const value = record?.[field.field];
     if (field.input === 'check') draft[field.field] = value === true;
-    else if (value !== undefined && value !== null) draft[field.field] = value;
+    else if (!blank(value)) draft[field.field] = value;
   }
   const position = record?.['UserPosition'];
   if (isPosition(position)) draft['UserPosition'] = { lat: position.lat, lng: position.lng };
@@ -40,8 +45,6 @@ export function inputValue(field: FormField, raw: unknown): unknown {
   if (field.input === 'time') return text.slice(0, 5);
   return text;
 }
-
-const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 
 export function fieldError(field: FormField, value: unknown): FieldError | null {
   if (field.input === 'check') return null;
