@@ -5,18 +5,21 @@ import { ModalController } from './ionic-overlays';
 import { NavService, PAGE_TABLE, RECORD_LOADER, navOptions } from './nav.service';
 import { BACKEND } from './backend';
 import { ModelProvider } from '../providers/model/model';
-import { anonymousBackend, closeBackends } from '../test/backend';
+import { anonymousBackend, closeBackends, signedInBackend } from '../test/backend';
 import { DEVICE_SERVICES } from '../platform/device-services';
 import { FakeDeviceServices } from '../platform/fake-device-services';
 import { TRANSITIONS, TRANSITIONS_BACK } from './constants';
 import { transitionAnimation } from './transition';
-import type { PageEntry, PageName } from './pages';
+import { pageByName, type PageEntry, type PageName } from './pages';
 
 const built: Probe[] = [];
 
 @Component({ selector: 'probe-page', template: '<p>probe</p>' })
 class Probe {
   immoParam?: unknown;
+  adsParam?: unknown;
+  isUpdate?: boolean;
+  isMenu?: boolean;
   constructor() {
     built.push(this);
   }
@@ -127,7 +130,7 @@ describe('NavService', () => {
 const entryStack = () => (history.state as { tavrelStack?: string[] } | null)?.tavrelStack;
 
 /** Records the loader knows, by key. */
-const RECORDS: Record<string, { key: string; Title: string }> = {
+const RECORDS: Record<string, { key: string; Title: string; uid?: string }> = {
   '-Nabc': { key: '-Nabc', Title: 'Villa' },
   '-Nk/1': { key: '-Nk/1', Title: 'Studio' },
   '-Nk1': { key: '-Nk1', Title: 'Duplex' },
@@ -144,10 +147,14 @@ describe('NavService and the browser history', () => {
     entry('ImmosPage', 'immos'),
     { ...entry('ImmosearchPage', 'immosearch'), record: { param: 'immoParam', collection: 'House' as const } },
     { ...entry('LocationSelectPage', 'location-select'), modalOnly: true },
+    ...(['ImmoformPage', 'RestoformPage'] as const).map((name) => ({
+      ...pageByName(name),
+      load: async () => Probe,
+    })),
   ];
 
   /** Starts the stack at `path`; `earlier` are the stacks of the entries a reload keeps, the last one `path`'s. */
-  async function boot(path: string, earlier: string[][] = []): Promise<void> {
+  async function boot(path: string, earlier: string[][] = [], backend = anonymousBackend()): Promise<void> {
     built.length = 0;
     history.replaceState(null, '', path);
     for (const [i, stack] of earlier.entries()) {
@@ -159,7 +166,7 @@ describe('NavService and the browser history', () => {
       providers: [
         provideIonicAngular({ animated: false }),
         { provide: PAGE_TABLE, useValue: table },
-        { provide: BACKEND, useValue: anonymousBackend() },
+        { provide: BACKEND, useValue: backend },
         { provide: DEVICE_SERVICES, useValue: new FakeDeviceServices() },
         {
           provide: RECORD_LOADER,
@@ -247,6 +254,42 @@ describe('NavService and the browser history', () => {
     await settled(1, '/home', 'HomePage');
     expect(loaded).toEqual(['House/-Ngone']);
     expect(alerts).toHaveBeenCalledWith('SHARED.NOT_FOUND');
+  });
+
+  it("an edit form's address carries the record's key and reopens it for its owner, the dish form too", async () => {
+    const { backend, uid } = await signedInBackend();
+    const mine = (RECORDS['-Nmine'] = { key: '-Nmine', Title: 'Mine', uid });
+    await boot('/restoform/-Nmine/menu', [], backend);
+    await settled(2, '/restoform/-Nmine/menu', 'RestoformPage');
+    expect(built.at(-1)).toMatchObject({ adsParam: mine, isUpdate: true, isMenu: true });
+    await nav.push('ImmoformPage', { adsParam: mine, isUpdate: true });
+    await settled(3, '/immoform/-Nmine');
+    // A new ad's form has no key.
+    await nav.push('ImmoformPage', {});
+    await settled(4, '/immoform');
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it('a reload of an edit form builds the edit form again, not an empty one', async () => {
+    const { backend, uid } = await signedInBackend();
+    const mine = (RECORDS['-Nmine'] = { key: '-Nmine', Title: 'Mine', uid });
+    await boot('/immoform/-Nmine', [['/home'], ['/home', '/immos'], ['/home', '/immos', '/immoform/-Nmine']], backend);
+    await settled(3, '/immoform/-Nmine', 'ImmoformPage');
+    expect(built).toHaveLength(1);
+    expect(built[0]).toMatchObject({ adsParam: mine, isUpdate: true });
+    expect(built[0]!.isMenu).toBeUndefined();
+  });
+
+  it.each([
+    ['another account', true],
+    ['nobody', false],
+  ])("an edit form's address of a record that is not the user's (%s signed in) says so over the home screen", async (_who, signedIn) => {
+    const owner = await signedInBackend();
+    RECORDS['-Ntheirs'] = { key: '-Ntheirs', Title: 'Theirs', uid: owner.uid };
+    await boot('/immoform/-Ntheirs', [], signedIn ? (await signedInBackend()).backend : anonymousBackend());
+    await settled(1, '/home', 'HomePage');
+    expect(built.some((p) => p.adsParam)).toBe(false);
+    expect(alerts).toHaveBeenCalledWith('ERROR.NOT_OWNER');
   });
 
   it('a reload rebuilds the stack its entry describes, building only the top page', async () => {

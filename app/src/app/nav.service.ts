@@ -12,6 +12,7 @@ import { WAIT_TEXT, type Transition } from './constants';
 import { transitionAnimation } from './transition';
 import { CatalogueService } from './catalogue/catalogue.service';
 import { ModelProvider } from '../providers/model/model';
+import { BACKEND } from './backend';
 
 export type PageParams = Record<string, unknown>;
 
@@ -72,6 +73,12 @@ interface Opening {
   params: PageParams;
 }
 
+/** Why an address's page could not be opened: its record is gone, or it is not the signed-in user's to edit. */
+type Refusal = 'missing' | 'notOwner';
+
+/** The alert text of each refusal. */
+const REFUSALS: Record<Refusal, string> = { missing: 'SHARED.NOT_FOUND', notOwner: 'ERROR.NOT_OWNER' };
+
 /** The root a set-root is taking the history back to, in case that move reloads the app. */
 const PENDING_ROOT = 'tavrel.pendingRoot';
 
@@ -130,7 +137,7 @@ export class NavService {
         openings = target && target.name !== root ? [rootOpening, target] : [rootOpening];
       }
       this.openQueries(openings.at(-1)!.name);
-      const { found, missing } = await this.withRecords(openings);
+      const { found, refused } = await this.withRecords(openings);
       await this.build(found);
       const paths = found.map((o) => o.path);
       if (reload) {
@@ -139,21 +146,22 @@ export class NavService {
         this.win.history.replaceState(this.state(paths.slice(0, 1)), '', paths[0]);
         if (paths.length > 1) this.win.history.pushState(this.state(paths), '', paths.at(-1));
       }
-      if (missing) this.notFound();
+      if (refused) this.notFound(refused);
     });
   }
 
   /**
    * Loads the records of pages opened from their addresses, under the "Please wait..." overlay.
-   * The pages up to the first whose record is gone are kept; `missing` says one was.
+   * The pages up to the first whose record is gone, or is another's to edit, are kept;
+   * `refused` says why the rest were not.
    */
-  private async withRecords(openings: Opening[]): Promise<{ found: Opening[]; missing: boolean }> {
+  private async withRecords(openings: Opening[]): Promise<{ found: Opening[]; refused: Refusal | null }> {
     const wanted = openings.some((o) => this.recordKeyOf(o) !== null);
-    if (!wanted) return { found: openings, missing: false };
+    if (!wanted) return { found: openings, refused: null };
     const overlay = await this.loadings.create({ message: WAIT_TEXT }).catch(() => null);
     void overlay?.present();
     const found: Opening[] = [];
-    let missing = false;
+    let refused: Refusal | null = null;
     try {
       for (const o of openings) {
         const key = this.recordKeyOf(o);
@@ -163,16 +171,23 @@ export class NavService {
           continue;
         }
         const loaded = await this.injector.get(RECORD_LOADER)(record.collection, key).catch(() => null);
-        if (!loaded) {
-          missing = true;
-          break;
-        }
-        found.push({ ...o, params: { [record.param]: loaded } });
+        if (!loaded) refused = 'missing';
+        else if (record.ownerOnly && loaded['uid'] !== (await this.signedInUid())) refused = 'notOwner';
+        if (refused) break;
+        const { [RECORD_KEY_PARAM]: _key, ...flags } = o.params;
+        found.push({ ...o, params: { ...flags, ...record.with, [record.param]: loaded } });
       }
     } finally {
       await overlay?.dismiss().catch(() => false);
     }
-    return { found, missing };
+    return { found, refused };
+  }
+
+  /** The signed-in account's id once the kept session is known; null for nobody. */
+  private async signedInUid(): Promise<string | null> {
+    const auth = this.injector.get(BACKEND).auth;
+    await auth.ready().catch(() => undefined);
+    return auth.currentUser?.uid ?? null;
   }
 
   /** The page's live queries start now, while its code still loads. */
@@ -186,9 +201,9 @@ export class NavService {
     return typeof key === 'string' ? key : null;
   }
 
-  /** An address whose record is unknown or deleted: the alert says so over the page beneath (home). */
-  private notFound(): void {
-    const text = this.injector.get(CatalogueService).instant('SHARED.NOT_FOUND');
+  /** An address whose record is unknown, deleted or another's to edit: the alert says so over the page beneath (home). */
+  private notFound(refused: Refusal): void {
+    const text = this.injector.get(CatalogueService).instant(REFUSALS[refused]);
     this.injector.get(ModelProvider).alertMessage(text);
   }
 
@@ -209,18 +224,25 @@ export class NavService {
     return run;
   }
 
-  /** The address of a page opened with `params`: its segment, and the record's key where it shows one. */
+  /**
+   * The address of a page opened with `params`: its segment, and the record's key where it
+   * shows one (and the flag's part where the flag is set: "/restoform/<key>/menu").
+   */
   private opening(name: PageName, params: PageParams): Opening {
-    const entry = this.entry(name);
-    const shown = entry.record ? (params[entry.record.param] as { key?: unknown } | undefined) : undefined;
+    const { segment, record } = this.entry(name);
+    const shown = record ? (params[record.param] as { key?: unknown } | undefined) : undefined;
     const key = shown?.key ?? params[RECORD_KEY_PARAM];
-    const path = `/${entry.segment}${entry.record && typeof key === 'string' && key ? `/${encodeURIComponent(key)}` : ''}`;
+    let path = `/${segment}`;
+    if (record && typeof key === 'string' && key) {
+      path += `/${encodeURIComponent(key)}`;
+      if (record.flag && params[record.flag.param] === true) path += `/${record.flag.part}`;
+    }
     return { name, path, params };
   }
 
   /** The page an address opens, with the record key it carries; null for none. */
   private fromAddress(path: string): Opening | null {
-    const [segment = '', key] = path.replace(/^\/+/, '').split('/');
+    const [segment = '', key, part] = path.replace(/^\/+/, '').split('/');
     const entry = this.pages.find((p) => p.segment === segment);
     if (!entry || entry.modalOnly) return null;
     let params: PageParams = {};
@@ -230,6 +252,8 @@ export class NavService {
       } catch {
         return null;
       }
+      const flag = entry.record.flag;
+      if (flag && part === flag.part) params[flag.param] = true;
     }
     return this.opening(entry.name, params);
   }
@@ -329,15 +353,15 @@ export class NavService {
     } else if (paths.length > depth) {
       const openings = paths.slice(depth).map((p) => this.fromAddress(p));
       if (openings.some((o) => !o)) return;
-      const { found, missing } = await this.withRecords(openings as Opening[]);
+      const { found, refused } = await this.withRecords(openings as Opening[]);
       if (found.length > 0) {
         await this.nav().insertPages(-1, await this.views(found));
         await this.nameViews(found, depth);
       }
-      if (missing) {
+      if (refused) {
         // Back to the entry of the last page shown.
         await this.moveHistory(depth + found.length - paths.length);
-        this.notFound();
+        this.notFound(refused);
       }
     }
   }

@@ -31,6 +31,18 @@ export type PageName =
   | 'AboutPage'
   | 'SupportPage';
 
+/** The record a page shows or edits, and how its address names it. */
+export interface RecordOfPage {
+  readonly param: string;
+  readonly collection: CollectionName;
+  /** Parameters the page also gets when opened from its address (an edit form's `isUpdate`). */
+  readonly with?: Readonly<Record<string, unknown>>;
+  /** Only the record's owner, signed in, opens it from its address (the edit forms). */
+  readonly ownerOnly?: boolean;
+  /** A parameter that, when true, adds a last part to the address: "/restoform/<key>/menu". */
+  readonly flag?: { readonly param: string; readonly part: string };
+}
+
 export interface PageEntry {
   readonly name: PageName;
   readonly segment: string;
@@ -42,7 +54,7 @@ export interface PageEntry {
    * The record the page shows, by parameter and collection: its address then carries the
    * record's key ("/immosearch/<key>"), and opening that address loads the record first.
    */
-  readonly record?: { readonly param: string; readonly collection: CollectionName };
+  readonly record?: RecordOfPage;
   /** Opened only as a modal: its segment opens nothing. */
   readonly modalOnly?: boolean;
   /** The live queries the page opens as it starts: they are opened while its code loads. */
@@ -51,6 +63,11 @@ export interface PageEntry {
 
 /** The parameter of a page opened from its address before its record is loaded: the key the address carries. */
 export const RECORD_KEY_PARAM = 'recordKey';
+
+/** An edit form: its address carries the edited record's key, which only its owner opens. */
+const edited = (collection: CollectionName, flag?: RecordOfPage['flag']): Pick<PageEntry, 'record'> => ({
+  record: { param: 'adsParam', collection, with: { isUpdate: true }, ownerOnly: true, ...(flag ? { flag } : {}) },
+});
 
 const entry = (
   name: PageName,
@@ -75,22 +92,22 @@ const HOME_QUERIES: readonly PageQuery[] = (['Technician', 'House', 'Cars', 'Res
 export const PAGES: readonly PageEntry[] = [
   entry('HomePage', 'home', () => import('../pages/home/home.page').then((m) => m.HomePage), { queries: HOME_QUERIES }),
   entry('ImmosPage', 'immos', () => import('../pages/immos/immos.page').then((m) => m.ImmosPage)),
-  entry('ImmoformPage', 'immoform', () => import('../pages/immoform/immoform.page').then((m) => m.ImmoformPage)),
+  entry('ImmoformPage', 'immoform', () => import('../pages/immoform/immoform.page').then((m) => m.ImmoformPage), edited('House')),
   entry('ImmosearchPage', 'immosearch', () => import('../pages/immosearch/immosearch.page').then((m) => m.ImmosearchPage), {
     record: { param: 'immoParam', collection: 'House' },
   }),
   entry('RestosPage', 'restos', () => import('../pages/restos/restos.page').then((m) => m.RestosPage)),
-  entry('RestoformPage', 'restoform', () => import('../pages/restoform/restoform.page').then((m) => m.RestoformPage)),
+  entry('RestoformPage', 'restoform', () => import('../pages/restoform/restoform.page').then((m) => m.RestoformPage), edited('Restaurant', { param: 'isMenu', part: 'menu' })),
   entry('RestodetailPage', 'restodetail', () => import('../pages/restodetail/restodetail.page').then((m) => m.RestodetailPage), {
     record: { param: 'restoParam', collection: 'Restaurant' },
   }),
   entry('TechsPage', 'techs', () => import('../pages/techs/techs.page').then((m) => m.TechsPage)),
-  entry('TechformPage', 'techform', () => import('../pages/techform/techform.page').then((m) => m.TechformPage)),
+  entry('TechformPage', 'techform', () => import('../pages/techform/techform.page').then((m) => m.TechformPage), edited('Technician')),
   entry('TechDetailPage', 'tech-detail', () => import('../pages/tech-detail/tech-detail.page').then((m) => m.TechDetailPage), {
     record: { param: 'TechParam', collection: 'Technician' },
   }),
   entry('CarsPage', 'cars', () => import('../pages/cars/cars.page').then((m) => m.CarsPage)),
-  entry('CarsformPage', 'carsform', () => import('../pages/carsform/carsform.page').then((m) => m.CarsformPage)),
+  entry('CarsformPage', 'carsform', () => import('../pages/carsform/carsform.page').then((m) => m.CarsformPage), edited('Cars')),
   entry('CarsearchPage', 'carsearch', () => import('../pages/carsearch/carsearch.page').then((m) => m.CarsearchPage), {
     record: { param: 'AnnonceParam', collection: 'Cars' },
   }),

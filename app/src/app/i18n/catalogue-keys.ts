@@ -1,6 +1,6 @@
 // The catalogue's keys, and the texts of the keys that records store or pages compare.
 
-/** The 207 keys every catalogue holds, group by group. */
+/** The 208 keys every catalogue holds, group by group. */
 export const CATALOGUE_KEYS: readonly string[] = [
   'SHARED.APP_NAME_ALERT',
   'SHARED.REQUIRED',
@@ -37,6 +37,7 @@ export const CATALOGUE_KEYS: readonly string[] = [
   'ERROR.CREATE_ACCOUNT',
   'ERROR.PROFILE_READ',
   'ERROR.SIGNED_OUT',
+  'ERROR.NOT_OWNER',
   'BUTTONS.NEXT',
   'BUTTONS.NEW_CODE',
   'BUTTONS.DETAIL',

@@ -73,8 +73,8 @@ describe('translation catalogues', () => {
     expect(badNames).toEqual([]);
   });
 
-  test('the fixture lists 207 distinct keys in sixteen groups', () => {
-    expect(new Set(CATALOGUE_KEYS).size).toBe(207);
+  test('the fixture lists 208 distinct keys in sixteen groups', () => {
+    expect(new Set(CATALOGUE_KEYS).size).toBe(208);
     expect(new Set(CATALOGUE_KEYS.map((k) => k.split('.')[0])).size).toBe(16);
   });
 
