@@ -2,6 +2,9 @@
 
 import { crc32, deflateSync } from 'node:zlib';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { ListPage, readAll, successToast, toastMessage, type AdKind } from './browse.ts';
+import type { Account, Accounts } from './backend.ts';
+import { text } from './shell.ts';
 
 /** A PNG of `width` × `height` in one colour with a diagonal stripe (so it is not blank). */
 export function fixturePng(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -123,4 +126,33 @@ export async function storedPictures(
     addresses.push(await storage.getDownloadURL(path));
   }
   return addresses;
+}
+
+/** An account with a profile, to publish and edit ads. */
+export async function owner(accounts: Accounts): Promise<Account> {
+  const account = await accounts.create();
+  await accounts.createProfile(account, { FullName: 'Owner Fouda', Phone: '+237611111111' });
+  return account;
+}
+
+/** The record of `kind` under `key` as the server holds it. */
+export const stored = async (account: Account, kind: AdKind, key: string) =>
+  (await readAll(account.backend, kind)).find((r) => r.key === key)!;
+
+/** Detail → edit: the form of `kind` opened from the owner's detail page. */
+export async function editFromDetail(page: Page, kind: AdKind, title: string, form: string): Promise<AdFormPage> {
+  const list = new ListPage(page, kind);
+  await list.open();
+  const detail = await list.openDetail(title);
+  await detail.locator('owner-controls .owner-edit').click();
+  const edit = new AdFormPage(page, form);
+  await expect(edit.root).toBeVisible();
+  return edit;
+}
+
+/** A save went through: the success toast, and the home screen as the only page. */
+export async function expectSaved(page: Page): Promise<void> {
+  await expect(toastMessage(successToast(page))).toHaveText(text('en', 'SHARED.SUCCESS'));
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 }

@@ -2,40 +2,13 @@
 // be removed, a dish with its picture joins the freshest menu, German rentals show as rentals.
 
 import { test, expect } from '../support/fixtures.ts';
-import { ListPage, readAll, successToast, toastMessage, writeAd, type AdKind } from '../support/browse.ts';
-import type { Account, Accounts } from '../support/backend.ts';
-import { AdFormPage, PICTURES, storedPictures } from '../support/publish.ts';
+import { ListPage, readAll, writeAd } from '../support/browse.ts';
+import { AdFormPage, PICTURES, editFromDetail, expectSaved, owner, stored, storedPictures } from '../support/publish.ts';
 import { text } from '../support/shell.ts';
 
 test.use({ locale: 'en-GB' });
 
 const en = (key: string) => text('en', key);
-
-async function owner(accounts: Accounts): Promise<Account> {
-  const account = await accounts.create();
-  await accounts.createProfile(account, { FullName: 'Owner Fouda', Phone: '+237611111111' });
-  return account;
-}
-
-const stored = async (account: Account, kind: AdKind, key: string) =>
-  (await readAll(account.backend, kind)).find((r) => r.key === key)!;
-
-/** Detail → edit: the form of `kind` opened from the owner's detail page. */
-async function editFromDetail(page: import('@playwright/test').Page, kind: AdKind, title: string, form: string) {
-  const list = new ListPage(page, kind);
-  await list.open();
-  const detail = await list.openDetail(title);
-  await detail.locator('owner-controls .owner-edit').click();
-  const edit = new AdFormPage(page, form);
-  await expect(edit.root).toBeVisible();
-  return edit;
-}
-
-async function expectSaved(page: import('@playwright/test').Page) {
-  await expect(toastMessage(successToast(page))).toHaveText(en('SHARED.SUCCESS'));
-  await expect(page.locator('page-home')).toBeVisible();
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-}
 
 test('an edit changes the price and keeps every other stored field, without the detail page joins', async ({ page, accounts }) => {
   const me = await owner(accounts);

@@ -4,23 +4,13 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { ListPage, readAll, shownOverlays, successToast, tag, toastMessage, writeAd, type AdKind } from '../support/browse.ts';
-import type { Account, Accounts } from '../support/backend.ts';
-import { AdFormPage } from '../support/publish.ts';
+import { readAll, shownOverlays, tag, writeAd } from '../support/browse.ts';
+import { AdFormPage, editFromDetail, expectSaved, owner, stored } from '../support/publish.ts';
 import { text } from '../support/shell.ts';
 
 test.use({ locale: 'en-GB', viewport: { width: 360, height: 740 } });
 
 const en = (key: string) => text('en', key);
-
-async function owner(accounts: Accounts): Promise<Account> {
-  const account = await accounts.create();
-  await accounts.createProfile(account, { FullName: 'Owner Fouda', Phone: '+237611111111' });
-  return account;
-}
-
-const stored = async (account: Account, kind: AdKind, key: string) =>
-  (await readAll(account.backend, kind)).find((r) => r.key === key)!;
 
 /** Opens a form at its address, over the home screen. */
 async function openForm(page: Page, path: string, selector: string): Promise<AdFormPage> {
@@ -29,11 +19,6 @@ async function openForm(page: Page, path: string, selector: string): Promise<AdF
   await expect(form.publishButton).toBeVisible();
   await expect(shownOverlays(page)).toHaveCount(0);
   return form;
-}
-
-async function expectSaved(page: Page) {
-  await expect(toastMessage(successToast(page))).toHaveText(en('SHARED.SUCCESS'));
-  await expect(page.locator('page-home')).toBeVisible();
 }
 
 test('every form at phone size: labels end once, the description is full width, unmade choices show their label', async ({ page, accounts }) => {
@@ -108,11 +93,7 @@ test('a reload on an edit form reopens the same record for editing; the dish for
   const resto = await writeAd(accounts, me, 'Restaurant');
   await accounts.signIn(page, me);
 
-  const list = new ListPage(page, 'House');
-  await list.open();
-  const detail = await list.openDetail(String(house.Title));
-  await detail.locator('owner-controls .owner-edit').click();
-  let form = new AdFormPage(page, 'page-immoform');
+  let form = await editFromDetail(page, 'House', String(house.Title), 'page-immoform');
   await expect(page).toHaveURL(new RegExp(`/immoform/${house.key}$`));
   await page.reload();
   await expect(form.control('libelle').locator('input')).toHaveValue(String(house.Title));
