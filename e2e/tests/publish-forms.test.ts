@@ -70,7 +70,7 @@ test('a technician published without WhatsApp and website edits with empty contr
 
   // My profile → the ad → Edit.
   await page.goto('/profil');
-  await page.locator('page-profil ion-item', { hasText: name }).click();
+  await page.locator('page-profil').getByText(name, { exact: true }).click();
   await page.locator('ion-action-sheet .action-sheet-button', { hasText: en('BUTTONS.UPDATE') }).click();
   form = new AdFormPage(page, 'page-techform');
   await expect(form.control('fullname').locator('input')).toHaveValue(name);
