@@ -197,10 +197,13 @@ async function menuAnswers(page: Page, start: number): Promise<number> {
 /**
  * Seconds until a photo of the home screen's rows shows on the screen. The first screen of the
  * sample data has none (its newest rows are technicians with initials), so the list is scrolled
- * to the first photo row as soon as it exists, as a user looking for them would.
+ * to the first photo row as soon as it exists, as a user looking for them would, but not before
+ * `menuTried` settles: scrolled, the header hides the menu button.
  */
-async function firstPhoto(page: Page, start: number): Promise<number> {
+async function firstPhoto(page: Page, start: number, menuTried: Promise<unknown>): Promise<number> {
   try {
+    await page.locator(HOME_PHOTOS).first().waitFor({ state: 'attached', timeout: WAIT_MS });
+    await menuTried;
     await page.locator(HOME_PHOTOS).first().scrollIntoViewIfNeeded({ timeout: WAIT_MS });
     await page.waitForFunction(
       (s) =>
@@ -265,7 +268,8 @@ async function visits(browser: Browser, app: BuiltApp): Promise<BenchRow[]> {
     let page = await phonePage(context);
     let start = performance.now();
     await page.goto(`${site}/`, { waitUntil: 'commit', timeout: WAIT_MS });
-    const [rowsAt, menuAt, photoAt] = await Promise.all([until(page, start, HOME_ROWS), menuAnswers(page, start), firstPhoto(page, start)]);
+    const menu = menuAnswers(page, start);
+    const [rowsAt, menuAt, photoAt] = await Promise.all([until(page, start, HOME_ROWS), menu, firstPhoto(page, start, menu)]);
     rows.push(
       { section: SECTION, metric: 'first visit: first ad rows / menu answers a tap', value: `${seconds(rowsAt)} / ${seconds(menuAt)}`, unit: 's', target: '<= 5 / <= 5', met: rowsAt <= 5 && menuAt <= 5 },
       { section: SECTION, metric: 'first visit: first thumbnails', value: seconds(photoAt), unit: 's (on screen, list scrolled to them)', target: '<= 6', met: photoAt <= 6 },
