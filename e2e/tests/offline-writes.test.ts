@@ -34,6 +34,8 @@ async function switchableSockets(page: Page): Promise<{ down(): Promise<void>; u
 }
 
 test('a new ad published offline is sent after a reload once the connection is back, and shows once', async ({ page, accounts }) => {
+  // Starting offline, the home screen waits out its 10 s "Please wait..." rule before the list opens.
+  test.slow();
   const sockets = await switchableSockets(page);
   const owner = await accounts.create();
   await accounts.createProfile(owner, { FullName: 'Owner Offline', Phone: '+237699887766' });
