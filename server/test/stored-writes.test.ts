@@ -224,6 +224,13 @@ describe('writes kept across a restart', () => {
     b.close();
   });
 
+  it('a store that never answers holds nothing up: the writes of the run go', async () => {
+    const silent: WriteBackend = { ...memoryWriteBackend(), all: () => new Promise(() => {}) };
+    const b = run(ts, silent, 'alice');
+    await b.database.push('House', { uid: 'alice', Title: 'past a silent store' });
+    b.close();
+  });
+
   it('a queue held by a living client is left to it, and taken over once that client is gone', async () => {
     const store = memoryWriteBackend();
     const first = run(ts, store, 'alice', offline);

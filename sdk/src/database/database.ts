@@ -98,6 +98,8 @@ interface Query {
 /** At most this many writes wait for their answer at once. */
 const IN_FLIGHT = 32;
 const RETRY_MS = 1000;
+/** The longest this run's writes wait for the kept writes of earlier runs to be read. */
+const ADOPT_WAIT_MS = 2000;
 /** A list is written to the local copy at most this often. */
 const SAVE_MS = 1000;
 
@@ -157,12 +159,17 @@ export class LiveDatabase implements Database {
     this.copies = options.copies ?? null;
     this.writes = options.writes ? new StoredWrites(options.writes, conn.cid) : null;
     this.adopting = this.writes !== null;
-    void this.writes
-      ?.start((writes) => this.adopt(writes))
-      .finally(() => {
+    if (this.writes) {
+      // A store that does not answer holds this run's writes only so long; what it hands over later still goes.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise((r) => (timer = setTimeout(r, ADOPT_WAIT_MS)));
+      (timer as { unref?: () => void } | undefined)?.unref?.();
+      void Promise.race([this.writes.start((writes) => this.adopt(writes)), waited]).finally(() => {
+        clearTimeout(timer);
         this.adopting = false;
         this.pump();
       });
+    }
   }
 
   /** Resolves once every write made so far is kept on the device (at once without a store). */
@@ -482,7 +489,7 @@ export class LiveDatabase implements Database {
       const changed = w.key === null || w.uid === null;
       w.key ??= this.keys.next(this.conn.now());
       w.uid ??= who;
-      // Its key and account are kept before an answer can come, so a resend after a reload is the same write.
+      // Its key and account are kept (before its removal on the answer), so a resend after a reload is the same write.
       if (changed) this.keep(w);
       const id = this.conn.requestId();
       const own = w.cid === this.conn.cid ? {} : { cid: w.cid };
