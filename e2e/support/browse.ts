@@ -10,7 +10,7 @@ import type { Backend, CollectionName, DeliveredRecord, JsonObject } from '@tavr
 import { Accounts, type Account } from './backend.ts';
 import { test as base, serverUrl } from './fixtures.ts';
 import { startServer, type RunningServer } from './server.ts';
-import { text } from './shell.ts';
+import { Shell, text } from './shell.ts';
 
 export type AdKind = 'House' | 'Cars' | 'Restaurant' | 'Technician';
 
@@ -282,6 +282,22 @@ export function priceText(amount: number): RegExp {
 /** The loading overlays on screen (a dismissed one may stay in the document, hidden). */
 export function shownOverlays(page: Page): Locator {
   return page.locator('ion-loading').filter({ visible: true });
+}
+
+/**
+ * The profile page, opened from the side menu's header as a person finds it: from the home
+ * screen on show, else from a fresh start.
+ */
+export async function openProfile(page: Page): Promise<{ shell: Shell; profil: Locator }> {
+  const shell = new Shell(page);
+  if (!(await page.locator('page-home').isVisible())) await shell.launch();
+  await shell.openMenu();
+  await expect(shell.name).not.toHaveText('');
+  await shell.menu.locator('.menu-name').click();
+  const profil = page.locator('page-profil');
+  await expect(profil).toBeVisible();
+  await expect(shownOverlays(page)).toHaveCount(0);
+  return { shell, profil };
 }
 
 /** The error toast on top and its message. */

@@ -34,8 +34,8 @@ test('shows the five newest of each kind, newest first, and a new ad at the top 
     await expect(titles(row), kind).toHaveText(written.get(kind)!.slice(2).reverse());
   }
   // Technicians, houses, cars, restaurants, one list after the other.
-  await expect(home.locator('ion-list.recent > ion-item').first()).toHaveClass(/tech-row/);
-  await expect(home.locator('ion-list.recent > ion-item').last()).toHaveClass(/resto-row/);
+  await expect(home.locator('ion-list.recent .row').first()).toHaveClass(/tech-row/);
+  await expect(home.locator('ion-list.recent .row').last()).toHaveClass(/resto-row/);
 
   // Another client publishes one ad of each kind while the page is shown.
   const other = await accounts.create();

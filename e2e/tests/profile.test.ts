@@ -3,11 +3,10 @@
 // the browser's file chooser; signed out, the page offers the sign-in.
 
 import sharp from 'sharp';
-import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { readAll, shownOverlays, successToast, toastMessage, writeAd } from '../support/browse.ts';
+import { openProfile, readAll, successToast, toastMessage, writeAd } from '../support/browse.ts';
 import type { Account, Accounts } from '../support/backend.ts';
-import { Shell, text } from '../support/shell.ts';
+import { text } from '../support/shell.ts';
 
 test.use({ locale: 'fr-FR' });
 
@@ -17,19 +16,6 @@ async function person(accounts: Accounts, name: string): Promise<Account & { pro
   const account = await accounts.create();
   const profileKey = await accounts.createProfile(account, { FullName: name, Whatsapp: '+237677000002' });
   return { ...account, profileKey };
-}
-
-/** The profile page, opened from the side menu's header as a person finds it. */
-async function openProfile(page: Page) {
-  const shell = new Shell(page);
-  await shell.launch();
-  await shell.openMenu();
-  await expect(shell.name).not.toHaveText('');
-  await shell.menu.locator('.menu-name').click();
-  const profil = page.locator('page-profil');
-  await expect(profil).toBeVisible();
-  await expect(shownOverlays(page)).toHaveCount(0);
-  return { shell, profil };
 }
 
 test('the four lists, an edit, deletes that happen live, the last of a kind too', async ({ page, accounts }) => {

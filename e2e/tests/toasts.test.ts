@@ -2,9 +2,9 @@
 // the red one at the top leaves the header's back arrow in sight, and a toast goes when the
 // user moves to another page (the home screen opened with a save's toast keeps it).
 
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { PAGES, backButton, errorToast, shownOverlays, successToast, tag, toastMessage, writeAd } from '../support/browse.ts';
+import { PAGES, backButton, errorToast, openProfile, shownOverlays, successToast, tag, toastMessage, writeAd } from '../support/browse.ts';
 import { AdFormPage } from '../support/publish.ts';
 import { Shell, text } from '../support/shell.ts';
 
@@ -21,25 +21,13 @@ async function overlaps(a: Locator, b: Locator): Promise<boolean> {
   return x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height;
 }
 
-async function openProfile(page: Page): Promise<Locator> {
-  const shell = new Shell(page);
-  if (!(await page.locator('page-home').isVisible())) await shell.launch();
-  await shell.openMenu();
-  await expect(shell.name).not.toHaveText('');
-  await shell.menu.locator('.menu-name').click();
-  const profil = page.locator('page-profil');
-  await expect(profil).toBeVisible();
-  await expect(shownOverlays(page)).toHaveCount(0);
-  return profil;
-}
-
 test('the green toast over the add button and an action sheet lets their taps through', async ({ page, accounts }) => {
   const me = await accounts.create();
   await accounts.createProfile(me, { FullName: 'Toast Mbarga', Phone: '+237677000003' });
   const kept = await writeAd(accounts, me, 'House');
   await writeAd(accounts, me, 'Cars');
   await accounts.signIn(page, me);
-  const profil = await openProfile(page);
+  const { profil } = await openProfile(page);
 
   // A deletion's success toast, at the bottom for 10 s.
   await profil.locator('.car-row').click();
@@ -84,7 +72,7 @@ test('after publishing, the home screen shows the toast; the profile opened next
   const me = await accounts.create();
   await accounts.createProfile(me, { FullName: 'Publish Atangana', Phone: '+237677000004' });
   await accounts.signIn(page, me);
-  const profil = await openProfile(page);
+  const { profil } = await openProfile(page);
   await profil.locator('.new-ad-button').click();
   await profil.locator('.new-ad-choice.new-tech').click();
   const form = new AdFormPage(page, 'page-techform');
@@ -102,7 +90,7 @@ test('after publishing, the home screen shows the toast; the profile opened next
   await expect(toastMessage(toast)).toHaveText(en('SHARED.SUCCESS'));
   await expect(shownOverlays(page)).toHaveCount(0);
 
-  const again = await openProfile(page);
+  const { profil: again } = await openProfile(page);
   await expect(toast).toHaveCount(0);
   await again.locator('.new-ad-button').click();
   await expect(again.locator('.new-ad-list')).toHaveClass(/fab-list-active/);

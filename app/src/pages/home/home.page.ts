@@ -17,22 +17,17 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import {
   busOutline,
-  car,
   constructOutline,
   ellipsisVertical,
-  list,
   listOutline,
   logOut,
-  person,
   personOutline,
   powerOutline,
-  restaurant,
   restaurantOutline,
   settingsOutline,
 } from 'ionicons/icons';
@@ -41,25 +36,19 @@ import { HOME_LIMIT, TRANSITIONS } from '../../app/constants';
 import { NavService, type PageParams } from '../../app/nav.service';
 import type { PageName } from '../../app/pages';
 import { SessionService } from '../../app/session';
-import { PersonAvatarComponent } from '../../components/person-avatar/person-avatar.component';
+import { AdRowComponent, adRows } from '../../components/ad-row/ad-row.component';
 import { ScrollingHeaderDirective } from '../../directives/scrolling-header.directive';
-import { PricePipe } from '../../pipes/price.pipe';
-import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
-import { TruncatePipe } from '../../pipes/truncate.pipe';
 import { blockBackKeyForGood } from '../../platform/back-key';
 import { LiveRecords, OVERLAY_TIMEOUT } from '../../providers/ads/live-records';
 import { loadingOverlay } from '../../providers/ads/loading-overlay';
-import { PLACEHOLDERS, ROW_THUMBNAIL_WIDTH, cardPicture } from '../../providers/ads/pictures';
 import { ModelProvider } from '../../providers/model/model';
 import { AD_KINDS, detailParams, paintPage } from '../../providers/records/kinds';
 import {
-  isFilled,
   type AdCollection,
   type AdRecord,
   type AdRecordOf,
   type CarRecord,
   type HouseRecord,
-  type PricedAd,
   type Profile,
   type RestaurantRecord,
   type TechRecord,
@@ -76,10 +65,6 @@ addIcons({
   'tile-resto': restaurantOutline,
   'tile-tech': constructOutline,
   'tile-car': busOutline,
-  person,
-  'list-box': list,
-  car,
-  restaurant,
 });
 
 export const HOME_STATUS_BAR_COLOR = '#7f181b';
@@ -108,8 +93,8 @@ export interface Tile {
   selector: 'page-home',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonPopover, IonList, IonItem,
-    IonLabel, IonListHeader, IonContent, IonGrid, IonRow, IonCol, IonCard, IonCardContent, IonThumbnail,
-    PersonAvatarComponent, NotCurrentBannerComponent, ScrollingHeaderDirective, TranslatePipe, PricePipe, RelativeTimePipe, TruncatePipe,
+    IonLabel, IonListHeader, IonContent, IonGrid, IonRow, IonCol, IonCard, IonCardContent,
+    AdRowComponent, NotCurrentBannerComponent, ScrollingHeaderDirective, TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
@@ -134,7 +119,15 @@ export class HomePage {
   readonly carsTab = this.cars.records.asReadonly();
   readonly restoTab = this.restos.records.asReadonly();
 
-  readonly placeholders = PLACEHOLDERS;
+  /** The four lists' rows: technicians, houses, cars, restaurants, each newest first. */
+  readonly recent = computed(() =>
+    adRows([
+      ['Technician', this.techs.newestFirst()],
+      ['House', this.immos.newestFirst()],
+      ['Cars', this.cars.newestFirst()],
+      ['Restaurant', this.restos.newestFirst()],
+    ]),
+  );
   /** The overflow menu: its code loads with the first tap on its button. */
   readonly moreWanted = signal(false);
   readonly moreOpen = signal(false);
@@ -226,16 +219,6 @@ export class HomePage {
     }
   }
 
-  /** The row's thumbnail: the first photo's small copy, or the category's placeholder. */
-  thumbnail(ad: AdRecord, placeholder: string): string {
-    return cardPicture(ad.Images, placeholder, ROW_THUMBNAIL_WIDTH);
-  }
-
-  /** The period shown after "/", only when there is one. */
-  period(ad: PricedAd): string | null {
-    return isFilled(ad.Period) ? ad.Period : null;
-  }
-
   private open(name: PageName, params: PageParams = {}): Promise<void> {
     return this.nav.push(name, params, TRANSITIONS);
   }
@@ -274,7 +257,7 @@ export class HomePage {
     return this.openDetail('Restaurant', resto);
   }
 
-  private openDetail(collection: AdCollection, ad: AdRecord): Promise<void> {
+  openDetail(collection: AdCollection, ad: AdRecord): Promise<void> {
     return this.open(AD_KINDS[collection].detailPage, detailParams(AD_KINDS[collection], ad));
   }
 }

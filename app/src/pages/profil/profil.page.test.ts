@@ -107,7 +107,7 @@ describe('ProfilPage', () => {
     expect(names('.car-row')).toEqual(['Corolla']);
     expect(names('.resto-row')).toEqual(['Chez Awa']);
     const el = render();
-    expect([...el.querySelectorAll('.my-ads .row')].map((r) => r.classList[1])).toEqual(['tech-row', 'immo-row', 'immo-row', 'car-row', 'resto-row']);
+    expect([...el.querySelectorAll('.my-ads .row')].map((r) => [...r.classList].find((c) => c.endsWith('-row')))).toEqual(['tech-row', 'immo-row', 'immo-row', 'car-row', 'resto-row']);
     expect(el.querySelector('.tech-row .row-desc')?.textContent?.trim()).toBe(`${'x'.repeat(30)}…`);
     expect(el.querySelector('.immo-row .row-price')?.textContent).toMatch(/^90\s000,00\sFCFA$/);
     expect(el.querySelectorAll('.immo-row .row-price')[1]?.textContent).toMatch(/150\s000,00\sFCFA\/Month$/);

@@ -19,7 +19,6 @@ import {
   IonList,
   IonSegment,
   IonSegmentButton,
-  IonThumbnail,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -32,16 +31,14 @@ import { TRANSITIONS } from '../../app/constants';
 import { NavService } from '../../app/nav.service';
 import type { PageName } from '../../app/pages';
 import { SessionService } from '../../app/session';
+import { AdRowComponent, adRows } from '../../components/ad-row/ad-row.component';
 import { PersonAvatarComponent } from '../../components/person-avatar/person-avatar.component';
 import { RestoMapComponent, mapPosition } from '../../components/resto-map/resto-map.component';
 import { AutoHideDirective } from '../../directives/auto-hide.directive';
-import { PricePipe } from '../../pipes/price.pipe';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
-import { TruncatePipe } from '../../pipes/truncate.pipe';
 import { DEVICE_SERVICES, isCancelled } from '../../platform/device-services';
 import { AFTER_SAVE_WAIT_MS, WAIT } from '../../providers/ads/ad-deletion';
 import { loadingOverlay } from '../../providers/ads/loading-overlay';
-import { PLACEHOLDERS, ROW_THUMBNAIL_WIDTH, cardPicture } from '../../providers/ads/pictures';
 import { ModelProvider } from '../../providers/model/model';
 import {
   isFilled,
@@ -49,7 +46,6 @@ import {
   type AdRecord,
   type CarRecord,
   type HouseRecord,
-  type PricedAd,
   type Profile,
   type RestaurantRecord,
   type TechRecord,
@@ -95,8 +91,8 @@ export function infoRows(p: Profile): InfoRow[] {
   selector: 'page-profil',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel,
-    IonList, IonItem, IonThumbnail, IonIcon, IonButton, IonFab, IonFabButton, IonFabList, PersonAvatarComponent,
-    RestoMapComponent, AutoHideDirective, TranslatePipe, PricePipe, RelativeTimePipe, TruncatePipe,
+    IonList, IonItem, IonIcon, IonButton, IonFab, IonFabButton, IonFabList, PersonAvatarComponent,
+    AdRowComponent, RestoMapComponent, AutoHideDirective, TranslatePipe, RelativeTimePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profil.page.html',
@@ -134,7 +130,15 @@ export class ProfilPage {
 
   readonly info = computed(() => infoRows(this.userSession()));
   readonly position = computed(() => mapPosition(this.userSession().UserPosition));
-  readonly placeholders = PLACEHOLDERS;
+  /** The ads of the four kinds: technicians, houses, cars, restaurants, each newest first. */
+  readonly myAds = computed(() =>
+    adRows([
+      ['Technician', this.techs.newestFirst()],
+      ['House', this.immos.newestFirst()],
+      ['Cars', this.cars.newestFirst()],
+      ['Restaurant', this.restos.newestFirst()],
+    ]),
+  );
   readonly pictureTypes = PICTURE_TYPES;
 
   /** Texts taken once, when the page is built. */
@@ -219,12 +223,9 @@ export class ProfilPage {
     this.restos.follow(uid);
   }
 
-  thumbnail(ad: AdRecord, placeholder: string): string {
-    return cardPicture(ad.Images, placeholder, ROW_THUMBNAIL_WIDTH);
-  }
-
-  period(ad: PricedAd): string | null {
-    return isFilled(ad.Period) ? ad.Period : null;
+  /** The type code of a collection's ads. */
+  typeOf(collection: AdCollection): number {
+    return Number(Object.keys(AD_TYPES).find((t) => AD_TYPES[Number(t)]!.collection === collection));
   }
 
   async openActionsProfil(): Promise<void> {

@@ -44,16 +44,19 @@ export class Toasts {
   /** Resolves once the toast has gone (at once when it could not be shown). */
   private async present(message: string, style: MessageStyle): Promise<void> {
     this.listen();
+    let toast: ShownToast | null = null;
     try {
       const anchor = style.position === 'top' ? this.frontHeader() : null;
       const options = { message, ...style, ...(anchor ? { positionAnchor: anchor } : {}) };
-      const toast: ShownToast = await withOverlays(({ ToastController }) => this.injector.get(ToastController).create(options));
-      await toast.present();
+      toast = await withOverlays(({ ToastController }) => this.injector.get(ToastController).create(options));
+      // Input while it slides in counts as input after it showed.
       this.onScreen.set(toast, { acted: false });
+      await toast.present();
       await toast.onDidDismiss();
-      this.onScreen.delete(toast);
     } catch {
       // A message that cannot be shown is dropped; the app carries on.
+    } finally {
+      if (toast) this.onScreen.delete(toast);
     }
   }
 
