@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from './ionic';
 import { Storage } from '@ionic/storage';
@@ -14,8 +14,15 @@ import { DEVICE_SERVICES } from '../platform/device-services';
 import { FakeDeviceServices } from '../platform/fake-device-services';
 import { anonymousBackend, closeBackends, signedInBackend } from '../test/backend';
 
+/** What the menu's home entry read, in each probe page, when the page was built. */
+const builtWith: string[] = [];
+
 @Component({ selector: 'probe-page', template: '' })
-class Probe {}
+class Probe {
+  constructor() {
+    builtWith.push(inject(CatalogueService).instant('MENU.HOME'));
+  }
+}
 
 const pages: PageEntry[] = (['HomePage', 'ImmosPage', 'SettingsPage', 'ProfilPage'] as PageName[]).map((name) => ({
   name,
@@ -28,7 +35,7 @@ const pages: PageEntry[] = (['HomePage', 'ImmosPage', 'SettingsPage', 'ProfilPag
 /** The side menu as the shell sees it: by default it closes at once. */
 let menu = { close: async () => true, isAnimating: async () => false, isOpen: async () => false };
 
-function start(device: FakeDeviceServices, backend: Backend, loaded: string[] = []) {
+function start(device: FakeDeviceServices, backend: Backend, loaded: string[] = [], catalogueArrives = Promise.resolve()) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ animated: false }),
@@ -40,6 +47,7 @@ function start(device: FakeDeviceServices, backend: Backend, loaded: string[] = 
         provide: CATALOGUE_LOADER,
         useValue: async (code: string) => {
           loaded.push(code);
+          await catalogueArrives;
           return { MENU: { HOME: code } };
         },
       },
@@ -116,6 +124,20 @@ describe('MyApp start-up', () => {
       menu = { close: async () => true, isAnimating: async () => false, isOpen: async () => false };
       history.replaceState(null, '', '/');
     }
+  });
+
+  it('builds the first page once the language has loaded, so that texts taken when a page is built are there', async () => {
+    let arrive!: () => void;
+    const catalogue = new Promise<void>((r) => (arrive = r));
+    builtWith.length = 0;
+    const device = new FakeDeviceServices('browser');
+    device.language = 'fr-FR';
+    const { fixture } = start(device, anonymousBackend(), [], catalogue);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(fixture.nativeElement.querySelectorAll('probe-page').length).toBe(0);
+    arrive();
+    await vi.waitFor(() => expect(fixture.nativeElement.querySelectorAll('probe-page').length).toBe(1));
+    expect(builtWith).toEqual(['fr']);
   });
 
   it('opens the home page as the only page of the stack', async () => {

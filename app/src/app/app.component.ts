@@ -53,7 +53,7 @@ export class MyApp {
     void this.getUserSession();
     afterNextRender(() => {
       this.navStack.attach(this.nav().nativeElement);
-      void this.navStack.start(this.rootPage).catch((e: unknown) => console.error(e));
+      void this.navStack.start(this.rootPage, this.initialized).catch((e: unknown) => console.error(e));
     });
   }
 

@@ -118,9 +118,11 @@ export class NavService {
   /**
    * Builds the stack a fresh run opens. A reload (or a return to an earlier visit) rebuilds
    * the stack its history entry describes; an address of a page opens that page over `root`,
-   * so that back leads to `root`; any other address opens `root` alone.
+   * so that back leads to `root`; any other address opens `root` alone. The pages are built
+   * once `ready` settles (the first language loaded: pages take texts when built); their
+   * live queries and records do not wait for it.
    */
-  start(root: PageName): Promise<void> {
+  start(root: PageName, ready: Promise<unknown> = Promise.resolve()): Promise<void> {
     return this.serial(async () => {
       const pending = this.win.sessionStorage.getItem(PENDING_ROOT);
       this.win.sessionStorage.removeItem(PENDING_ROOT);
@@ -138,6 +140,7 @@ export class NavService {
       }
       this.openQueries(openings.at(-1)!.name);
       const { found, refused } = await this.withRecords(openings);
+      await ready.catch(() => undefined);
       await this.build(found);
       const paths = found.map((o) => o.path);
       if (reload) {
