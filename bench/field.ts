@@ -59,6 +59,8 @@ interface Exchange {
   first: number;
   last: number;
   bytes: number;
+  /** A WebSocket's chunks each way: arrival time and bytes, sent by the phone when `up`. */
+  chunks?: { at: number; bytes: number; up: boolean }[];
 }
 
 /** A TCP proxy with one shared link each way, as a phone has; `cutOff(true)` ends every connection and refuses new ones. */
@@ -115,9 +117,11 @@ class ThrottleProxy {
           const line = /^([A-Z]+) (\S+) HTTP\/1\.1\r\n/.exec(head);
           if (line && !(upgrade && current)) {
             current = { what: `${line[1]} ${line[2]}${upgrade ? ' (WebSocket)' : ''}`, sent: performance.now(), first: NaN, last: NaN, bytes: 0 };
+            if (upgrade) current.chunks = [];
             this.exchanges.push(current);
-          }
+          } else current?.chunks?.push({ at, bytes: chunk.length, up: true });
         } else if (current) {
+          current.chunks?.push({ at, bytes: chunk.length, up: false });
           if (Number.isNaN(current.first)) current.first = at;
           current.last = at;
           current.bytes += chunk.length;
@@ -150,7 +154,11 @@ class ThrottleProxy {
     const t = (v: number) => (Number.isFinite(v) ? ((v - since) / 1000).toFixed(2).padStart(6) : '     -');
     return this.exchanges
       .filter((e) => e.sent >= since)
-      .map((e) => `${t(e.sent)} ${t(e.first)} ${t(e.last)} ${String(e.bytes).padStart(8)}  ${e.what}`)
+      .map((e) => {
+        const line = `${t(e.sent)} ${t(e.first)} ${t(e.last)} ${String(e.bytes).padStart(8)}  ${e.what}`;
+        const chunks = (e.chunks ?? []).map((c) => `${t(c.at).trim()} ${c.up ? '↑' : '↓'}${c.bytes}`);
+        return chunks.length ? `${line}\n        ${chunks.join('  ')}` : line;
+      })
       .join('\n');
   }
 

@@ -30,8 +30,8 @@ function waitingPicture(img: HTMLImageElement): boolean {
 
 /**
  * The service worker's install fetches the whole app, which on a slow link would compete with
- * the first screen: it registers once a page is shown with its pictures on screen loaded and no
- * "Please wait..." over it (at most a minute after the start).
+ * the first screen: it registers once a page is shown with its pictures on screen loaded, no
+ * "Please wait..." over it and no download for 3 s (at most a minute after the start).
  */
 function whenFirstScreenShown(): Observable<void> {
   return new Observable<void>((subscriber) => {
@@ -41,7 +41,8 @@ function whenFirstScreenShown(): Observable<void> {
         document.readyState === 'complete' &&
         document.querySelector('.ion-page:not(.ion-page-hidden) ion-content') !== null &&
         ![...document.querySelectorAll('ion-loading')].some((l) => l.checkVisibility()) &&
-        ![...document.images].some(waitingPicture);
+        ![...document.images].some(waitingPicture) &&
+        performance.getEntriesByType('resource').every((e) => performance.now() - (e.startTime + e.duration) > 3000);
       if (shown || Date.now() - started > FIRST_SCREEN_MS) {
         subscriber.next();
         subscriber.complete();
