@@ -38,6 +38,14 @@ export function adRows(lists: ReadonlyArray<readonly [AdCollection, readonly AdR
   return lists.flatMap(([kind, ads]) => ads.map((ad) => ({ kind, ad })));
 }
 
+/** The kinds in the order the home screen's and the profile's lists show them. */
+const ROW_ORDER: readonly AdCollection[] = ['Technician', 'House', 'Cars', 'Restaurant'];
+
+/** The rows of a page's four live lists, kind after kind, each newest first. */
+export function newestRows(lists: Readonly<Record<AdCollection, { newestFirst(): readonly AdRecord[] }>>): AdRowItem[] {
+  return adRows(ROW_ORDER.map((kind) => [kind, lists[kind].newestFirst()] as const));
+}
+
 @Component({
   selector: 'ad-row',
   imports: [IonItem, IonLabel, IonThumbnail, IonIcon, PersonAvatarComponent, PricePipe, RelativeTimePipe, TruncatePipe],

@@ -36,7 +36,7 @@ import { HOME_LIMIT, TRANSITIONS } from '../../app/constants';
 import { NavService, type PageParams } from '../../app/nav.service';
 import type { PageName } from '../../app/pages';
 import { SessionService } from '../../app/session';
-import { AdRowComponent, adRows } from '../../components/ad-row/ad-row.component';
+import { AdRowComponent, newestRows } from '../../components/ad-row/ad-row.component';
 import { ScrollingHeaderDirective } from '../../directives/scrolling-header.directive';
 import { blockBackKeyForGood } from '../../platform/back-key';
 import { LiveRecords, OVERLAY_TIMEOUT } from '../../providers/ads/live-records';
@@ -121,12 +121,7 @@ export class HomePage {
 
   /** The four lists' rows: technicians, houses, cars, restaurants, each newest first. */
   readonly recent = computed(() =>
-    adRows([
-      ['Technician', this.techs.newestFirst()],
-      ['House', this.immos.newestFirst()],
-      ['Cars', this.cars.newestFirst()],
-      ['Restaurant', this.restos.newestFirst()],
-    ]),
+    newestRows({ Technician: this.techs, House: this.immos, Cars: this.cars, Restaurant: this.restos }),
   );
   /** The overflow menu: its code loads with the first tap on its button. */
   readonly moreWanted = signal(false);

@@ -31,7 +31,7 @@ import { TRANSITIONS } from '../../app/constants';
 import { NavService } from '../../app/nav.service';
 import type { PageName } from '../../app/pages';
 import { SessionService } from '../../app/session';
-import { AdRowComponent, adRows } from '../../components/ad-row/ad-row.component';
+import { AdRowComponent, newestRows } from '../../components/ad-row/ad-row.component';
 import { PersonAvatarComponent } from '../../components/person-avatar/person-avatar.component';
 import { RestoMapComponent, mapPosition } from '../../components/resto-map/resto-map.component';
 import { AutoHideDirective } from '../../directives/auto-hide.directive';
@@ -132,12 +132,7 @@ export class ProfilPage {
   readonly position = computed(() => mapPosition(this.userSession().UserPosition));
   /** The ads of the four kinds: technicians, houses, cars, restaurants, each newest first. */
   readonly myAds = computed(() =>
-    adRows([
-      ['Technician', this.techs.newestFirst()],
-      ['House', this.immos.newestFirst()],
-      ['Cars', this.cars.newestFirst()],
-      ['Restaurant', this.restos.newestFirst()],
-    ]),
+    newestRows({ Technician: this.techs, House: this.immos, Cars: this.cars, Restaurant: this.restos }),
   );
   readonly pictureTypes = PICTURE_TYPES;
 
