@@ -21,7 +21,8 @@ export {
   type JsonObject,
   type JsonValue,
 } from './protocol.ts';
-export type { DeliveredRecord, WatchOptions, ListInfo, ListListener, DroppedWrite } from './database/database.ts';
+export type { DeliveredRecord, WatchOptions, ListInfo, ListListener, DroppedWrite, WriteOptions, WriteFile } from './database/database.ts';
+export { fileAddress } from './database/write-files.ts';
 export { memoryWriteBackend, indexedDbWriteBackend, type WriteBackend, type StoredWrite, type QueueHold } from './database/stored-writes.ts';
 export { memoryCopyBackend, indexedDbCopyBackend, type CopyBackend, type CopyLimits, type StoredQuery } from './database/local-copy.ts';
 export type { ConnectionOptions, WebSocketFactory, WebSocketLike } from './connection.ts';
@@ -54,6 +55,11 @@ export interface ConnectOptions extends ConnectionOptions {
    * `memoryWriteBackend()`); null for none.
    */
   writes?: WriteBackend | null;
+  /**
+   * Bytes of pictures carried by writes and not yet stored beyond which a write carrying
+   * more is refused at once (32 MiB by default).
+   */
+  keptFileBytes?: number;
 }
 
 export interface Backend {
@@ -115,11 +121,14 @@ export function connect(options: ConnectOptions): Backend {
   const origin = new URL(options.url).origin;
   const store = options.copies === undefined ? indexedDbCopyBackend(`tavrel-copies ${origin}`) : options.copies;
   const dropListeners = new Set<(d: DroppedWrite) => void>();
+  const storage = createStorage({ url: options.url, token: auth.getToken, fetch: options.fetch });
   const db = (live = new LiveDatabase(connection, {
     copies: store ? new LocalCopies(store, options.copyLimits) : null,
     writes: options.writes === undefined ? indexedDbWriteBackend(`tavrel-writes ${origin}`) : options.writes,
     expectedUid: () => auth.expectedUid(),
     tokenKnown: () => auth.tokenKnown,
+    upload: (path, bytes, type, signal) => storage.uploadBytes(path, bytes, type, { signal }),
+    maxFileBytes: options.keptFileBytes,
     dropped: (d) => {
       if (dropListeners.size === 0) console.warn(`A change kept from an earlier run was dropped (${d.op} ${d.collection}/${d.key ?? 'new'}): ${d.error.message}`);
       for (const l of [...dropListeners]) l(d);
@@ -130,15 +139,15 @@ export function connect(options: ConnectOptions): Backend {
   const conn = connection;
   // Only what an app calls: the connection's events stay inside.
   const database: Database = {
-    push: (collection, value) => db.push(collection, value),
-    update: (collection, key, fields) => db.update(collection, key, fields),
+    push: (collection, value, opts) => db.push(collection, value, opts),
+    update: (collection, key, fields, opts) => db.update(collection, key, fields, opts),
     remove: (collection, key) => db.remove(collection, key),
     watch: (collection, options, onList, onError) => db.watch(collection, options, onList, onError),
   };
   return {
     database,
     auth,
-    storage: createStorage({ url: options.url, token: auth.getToken, fetch: options.fetch }),
+    storage,
     places: createPlaces({ url: options.url, fetch: options.fetch }),
     tiles: createTiles({ url: options.url, fetch: options.fetch }),
     token: auth.getToken,

@@ -10,6 +10,7 @@ import {
   MAX_LIMIT,
   RETRYABLE_CODES,
   ErrorTexts,
+  StorageErrorCodes,
   type JsonObject,
   type ServerMessage,
   type WriteMessage,
@@ -19,8 +20,32 @@ import { PushKeyGenerator } from './push-key.ts';
 import { QueryState, type DeliveredRecord } from './query-state.ts';
 import type { LocalCopies } from './local-copy.ts';
 import { StoredWrites, type StoredWrite, type WriteBackend, type WriteOp } from './stored-writes.ts';
+import {
+  DEFAULT_KEPT_FILE_BYTES,
+  keptFiles,
+  refusedPicture,
+  retryableUpload,
+  tooManyKept,
+  unsentBytes,
+  uploadBackoff,
+  uploadTimeout,
+  withAddresses,
+  type FileUploader,
+  type KeptFile,
+  type WriteFile,
+} from './write-files.ts';
 
-export type { DeliveredRecord };
+export type { DeliveredRecord, WriteFile };
+
+export interface WriteOptions {
+  /**
+   * Pictures stored in the photo store before the write is sent; the value names each by
+   * `fileAddress(path)`, which the write carries as the picture's download address. They are
+   * kept with the write, so they go after a reload too; a picture the store refuses refuses
+   * the write, which is then not sent.
+   */
+  files?: WriteFile[];
+}
 
 /** A write that will never be applied, from a run of the app before this one (nobody awaits it). */
 export interface DroppedWrite {
@@ -47,6 +72,10 @@ interface QueuedWrite {
   /** Push keys are made when first sent, on the server-corrected clock. */
   key: string | null;
   value?: JsonObject;
+  /** Pictures still to store before it goes; its value names them by stand-ins until then. */
+  files?: KeptFile[];
+  /** The pictures' upload under way. */
+  uploading: AbortController | null;
   /** What the record limit counts of it: the record, or the fields an update sets. */
   bytes: number;
   /** The client instance that numbered it (this one, or a run before a reload) and its number. */
@@ -72,6 +101,10 @@ export interface LiveDatabaseOptions {
   tokenKnown?: () => boolean;
   /** A write of an earlier run that the server refused, or that was not sent: nobody else hears of it. */
   dropped?: (d: DroppedWrite) => void;
+  /** Stores the pictures writes carry. */
+  upload?: FileUploader;
+  /** Bytes of pictures waiting to be stored beyond which a write carrying more is refused at once. */
+  maxFileBytes?: number;
 }
 
 interface Query {
@@ -118,9 +151,9 @@ function report(e: unknown): void {
 /** backend.database: what an app calls. */
 export interface Database {
   /** Inserts `value` under a new key; resolves to the key once committed. */
-  push(collection: string, value: object): Promise<string>;
+  push(collection: string, value: object, options?: WriteOptions): Promise<string>;
   /** Merges top-level `fields` into the record under `key` (creating it when missing). */
-  update(collection: string, key: string, fields: object): Promise<void>;
+  update(collection: string, key: string, fields: object, options?: WriteOptions): Promise<void>;
   /** Removes the record under `key`; a missing key succeeds. */
   remove(collection: string, key: string): Promise<void>;
   /**
@@ -146,6 +179,9 @@ export class LiveDatabase implements Database {
   private nextWrite = 1;
   private nextQuery = 1;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The next try at storing pictures after failed ones, and how many failed in a row. */
+  private fileTimer: ReturnType<typeof setTimeout> | null = null;
+  private fileFailures = 0;
   private closed = false;
   private readonly copies: LocalCopies | null;
   private readonly writes: StoredWrites | null;
@@ -174,7 +210,7 @@ export class LiveDatabase implements Database {
 
   /** Resolves once every write made so far is kept on the device (at once without a store). */
   kept(): Promise<boolean> {
-    return this.writes ? this.writes.settled().then(() => true) : Promise.resolve(false);
+    return this.writes ? this.writes.settled() : Promise.resolve(false);
   }
 
   /** The account the next message goes under, as the server said; undefined while not known. */
@@ -182,17 +218,23 @@ export class LiveDatabase implements Database {
     return (this.opts.tokenKnown?.() ?? true) ? this.conn.identity : undefined;
   }
 
-  push(collection: string, value: object): Promise<string> {
-    return this.enqueue('put', collection, null, () => normalizeRecord(value));
+  push(collection: string, value: object, options?: WriteOptions): Promise<string> {
+    return this.enqueue('put', collection, null, () => normalizeRecord(value), options?.files);
   }
 
-  async update(collection: string, key: string, fields: object): Promise<void> {
-    await this.enqueue('upd', collection, key, () => {
-      const patch = normalizePatch(fields);
-      const out: Record<string, unknown> = { ...patch.set };
-      for (const name of patch.remove) out[name] = null;
-      return out as JsonObject;
-    });
+  async update(collection: string, key: string, fields: object, options?: WriteOptions): Promise<void> {
+    await this.enqueue(
+      'upd',
+      collection,
+      key,
+      () => {
+        const patch = normalizePatch(fields);
+        const out: Record<string, unknown> = { ...patch.set };
+        for (const name of patch.remove) out[name] = null;
+        return out as JsonObject;
+      },
+      options?.files,
+    );
   }
 
   async remove(collection: string, key: string): Promise<void> {
@@ -291,6 +333,9 @@ export class LiveDatabase implements Database {
   /** The socket is (again) ready: resubscribe and resume, then send what is queued. */
   ready(): void {
     for (const query of this.queries.values()) this.subscribe(query);
+    // Pictures that could not be stored are tried again now, not after their back-off.
+    if (this.fileTimer) clearTimeout(this.fileTimer);
+    this.fileTimer = null;
     // Writes queued before the server named its record limit: the oversized never go.
     for (const w of this.queue.filter((w) => w.sentAs === null && this.tooLarge(w.bytes))) {
       this.finish(w, this.tooLarge(w.bytes)!);
@@ -319,6 +364,8 @@ export class LiveDatabase implements Database {
   close(): void {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.fileTimer) clearTimeout(this.fileTimer);
+    for (const w of this.queue) w.uploading?.abort();
     for (const query of this.queries.values()) if (query.saveTimer) this.saveNow(query);
     this.queries.clear();
     this.inFlight.clear();
@@ -379,6 +426,7 @@ export class LiveDatabase implements Database {
     collection: string,
     key: string | null,
     value: () => JsonObject | undefined,
+    files?: readonly WriteFile[],
   ): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       if (this.closed) throw new BackendError(ErrorCodes.closed, 'The connection is closed.');
@@ -399,12 +447,21 @@ export class LiveDatabase implements Database {
       const bytes = countedBytes(v);
       const refused = this.tooLarge(bytes);
       if (refused) throw refused;
+      // A value naming pictures without carrying them is refused too.
+      const carried = keptFiles(files ?? [], v);
+      if (carried.length) {
+        const waiting = this.queue.reduce((sum, w) => sum + unsentBytes(w.files), 0);
+        const max = this.opts.maxFileBytes ?? DEFAULT_KEPT_FILE_BYTES;
+        if (waiting + unsentBytes(carried) > max) throw tooManyKept(waiting, unsentBytes(carried), max);
+      }
       const known = this.identity();
       const w: QueuedWrite = {
         op,
         collection,
         key,
         value: v,
+        ...(carried.length ? { files: carried } : {}),
+        uploading: null,
         bytes,
         cid: this.conn.cid,
         n: this.nextWrite++,
@@ -431,6 +488,8 @@ export class LiveDatabase implements Database {
           collection: s.c,
           key: s.k,
           value: s.v,
+          ...(s.f ? { files: s.f.map((f) => ({ ...f })) } : {}),
+          uploading: null,
           bytes: countedBytes(s.v),
           cid: s.cid,
           n: s.n,
@@ -452,6 +511,7 @@ export class LiveDatabase implements Database {
       c: w.collection,
       k: w.key,
       ...(w.value !== undefined ? { v: w.value } : {}),
+      ...(w.files ? { f: w.files.map((f) => ({ ...f })) } : {}),
       uid: w.uid,
       at: w.at,
     });
@@ -486,7 +546,15 @@ export class LiveDatabase implements Database {
         this.finish(w, new BackendError(ErrorCodes.permissionDenied, ErrorTexts.signedOutWrite));
         continue;
       }
-      const changed = w.key === null || w.uid === null;
+      let changed = w.key === null || w.uid === null;
+      if (w.files) {
+        // Its pictures are stored first; the writes behind it wait, so the order holds.
+        if (!w.files.every((f) => f.a !== undefined)) return this.storeFiles(w);
+        w.value = withAddresses(w.value!, w.files);
+        w.bytes = countedBytes(w.value);
+        delete w.files;
+        changed = true;
+      }
       w.key ??= this.keys.next(this.conn.now());
       w.uid ??= who;
       // Its key and account are kept (before its removal on the answer), so a resend after a reload is the same write.
@@ -501,6 +569,44 @@ export class LiveDatabase implements Database {
       w.sentAs = id;
       this.inFlight.set(id, w);
     }
+  }
+
+  /** Stores the write's pictures one after another, each once; a failure that did not get through is tried again later. */
+  private storeFiles(w: QueuedWrite): void {
+    if (w.uploading || this.fileTimer) return;
+    const abort = (w.uploading = new AbortController());
+    void (async () => {
+      let failure: unknown = null;
+      try {
+        const upload = this.opts.upload;
+        if (!upload) throw new BackendError(StorageErrorCodes.invalidArgument, 'There is no photo store to send the pictures to.');
+        for (const f of w.files!) {
+          if (f.a !== undefined) continue;
+          const timer = setTimeout(() => abort.abort(), uploadTimeout(f.b!.length));
+          try {
+            f.a = await upload(f.p, f.b!, f.t, abort.signal);
+          } finally {
+            clearTimeout(timer);
+          }
+          delete f.b;
+          // Stored pictures are not sent again after a reload, and their bytes leave the device.
+          this.keep(w);
+        }
+      } catch (e) {
+        failure = e;
+      }
+      w.uploading = null;
+      if (this.closed || !this.queue.includes(w)) return;
+      if (failure === null) this.fileFailures = 0;
+      else if (retryableUpload(failure)) {
+        this.fileTimer = setTimeout(() => {
+          this.fileTimer = null;
+          this.pump();
+        }, uploadBackoff(++this.fileFailures));
+        (this.fileTimer as { unref?: () => void }).unref?.();
+      } else this.finish(w, refusedPicture(failure));
+      this.pump();
+    })();
   }
 
   private settle(id: number, error: { code: string; message: string } | null): void {

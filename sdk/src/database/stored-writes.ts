@@ -6,6 +6,7 @@
 
 import { isCollectionName, isPushKey, type JsonObject } from '../protocol.ts';
 import { idbStores, request } from './idb.ts';
+import { validFiles, type KeptFile } from './write-files.ts';
 
 export type WriteOp = 'put' | 'upd' | 'del';
 
@@ -20,6 +21,8 @@ export interface StoredWrite {
   k: string | null;
   /** The record (insert) or the fields to merge, null ones to remove (update). */
   v?: JsonObject;
+  /** Pictures to store before it is sent (its value names them by stand-ins). */
+  f?: KeptFile[];
   /** The account that made it; null when none was known then (it goes under the next one). */
   uid: string | null;
   /** When it was made (ms), to send the queues of earlier runs in order. */
@@ -62,6 +65,7 @@ export function validWrite(id: string, value: unknown): StoredWrite | undefined 
   if (typeof w.op !== 'string' || !OPS.includes(w.op) || typeof w.c !== 'string' || !isCollectionName(w.c)) return undefined;
   if (w.k === null ? w.op !== 'put' : typeof w.k !== 'string' || !isPushKey(w.k)) return undefined;
   if (w.op === 'del' ? w.v !== undefined : !isObject(w.v)) return undefined;
+  if (w.f !== undefined && (w.op === 'del' || !validFiles(w.f, w.v))) return undefined;
   if (w.uid !== null && typeof w.uid !== 'string') return undefined;
   if (typeof w.at !== 'number' || !Number.isFinite(w.at)) return undefined;
   return w as StoredWrite;
@@ -82,6 +86,8 @@ export class StoredWrites {
   private readonly holds = new Map<string, QueueHold>();
   /** Writes to the store run one after another, in the order asked. */
   private chain: Promise<void> = Promise.resolve();
+  /** Writes whose last save failed (a full disk, say): they are not kept. */
+  private readonly unsaved = new Set<string>();
   private closed = false;
 
   constructor(backend: WriteBackend, own: string) {
@@ -125,16 +131,29 @@ export class StoredWrites {
   }
 
   save(write: StoredWrite): void {
-    this.enqueue(() => this.backend.put(writeId(write.cid, write.n), write));
+    const id = writeId(write.cid, write.n);
+    this.enqueue(() =>
+      this.backend.put(id, write).then(
+        () => void this.unsaved.delete(id),
+        (e: unknown) => {
+          this.unsaved.add(id);
+          throw e;
+        },
+      ),
+    );
   }
 
   delete(cid: string, n: number): void {
-    this.enqueue(() => this.backend.delete(writeId(cid, n)));
+    const id = writeId(cid, n);
+    this.enqueue(() => {
+      this.unsaved.delete(id);
+      return this.backend.delete(id);
+    });
   }
 
-  /** Resolves once every save and removal asked so far is done (or failed). */
-  settled(): Promise<void> {
-    return this.chain;
+  /** Resolves once every save and removal asked so far is done: true when every write waiting is in the store. */
+  settled(): Promise<boolean> {
+    return this.chain.then(() => this.unsaved.size === 0);
   }
 
   /** Lets the queues go; what is kept stays for the next client. */

@@ -23,6 +23,8 @@ export interface UploadOptions {
 export interface Storage {
   /** Stores the picture in `dataUrl` (base64 or percent-encoded) at `path`. */
   uploadDataUrl(path: string, dataUrl: string, options?: UploadOptions): Promise<void>;
+  /** Stores a picture's bytes of media `type` at `path`; resolves to the stored version's download address. */
+  uploadBytes(path: string, bytes: Uint8Array<ArrayBuffer>, type: string, options?: UploadOptions): Promise<string>;
   /** The stable address that serves the object at `path`. */
   getDownloadURL(path: string): Promise<string>;
 }
@@ -58,21 +60,35 @@ export function createStorage(options: StorageOptions): Storage {
     return path;
   }
 
+  /** The absolute download address of a description or upload answer. */
+  async function downloadOf(response: Response, signal: AbortSignal | undefined): Promise<string> {
+    let info: FileInfo;
+    try {
+      info = (await response.json()) as FileInfo;
+    } catch (e) {
+      throw transportError(e, signal);
+    }
+    if (typeof info?.download !== 'string' || !info.download.startsWith(FILES_ROUTES.download)) {
+      throw new BackendError(StorageErrorCodes.unknown, 'The server answered without a download address.');
+    }
+    return new URL(info.download, base).toString();
+  }
+
+  async function put(path: string, bytes: Uint8Array<ArrayBuffer>, type: string, signal: AbortSignal | undefined): Promise<Response> {
+    if (signal?.aborted) throw canceled();
+    checkedPath(path);
+    return request(objectRoute(path), { method: 'PUT', headers: { 'content-type': type }, body: bytes, signal });
+  }
+
   return {
-    async uploadDataUrl(path, dataUrl, opts = {}) {
-      const { signal } = opts;
+    async uploadDataUrl(path, dataUrl, { signal } = {}) {
       if (signal?.aborted) throw canceled();
       checkedPath(path);
       const decoded = decodeDataUrl(dataUrl);
       if (!decoded) {
         throw new BackendError(StorageErrorCodes.invalidArgument, 'The picture is not a well-formed data address.');
       }
-      const response = await request(objectRoute(path), {
-        method: 'PUT',
-        headers: { 'content-type': decoded.type },
-        body: decoded.bytes,
-        signal,
-      });
+      const response = await put(path, decoded.bytes, decoded.type, signal);
       try {
         await response.arrayBuffer();
       } catch (e) {
@@ -80,19 +96,13 @@ export function createStorage(options: StorageOptions): Storage {
       }
     },
 
+    async uploadBytes(path, bytes, type, { signal } = {}) {
+      return downloadOf(await put(path, bytes, type, signal), signal);
+    },
+
     async getDownloadURL(path) {
       checkedPath(path);
-      const response = await request(objectRoute(path), { method: 'GET' });
-      let info: FileInfo;
-      try {
-        info = (await response.json()) as FileInfo;
-      } catch (e) {
-        throw transportError(e, undefined);
-      }
-      if (typeof info?.download !== 'string' || !info.download.startsWith(FILES_ROUTES.download)) {
-        throw new BackendError(StorageErrorCodes.unknown, 'The server answered without a download address.');
-      }
-      return new URL(info.download, base).toString();
+      return downloadOf(await request(objectRoute(path), { method: 'GET' }), undefined);
     },
   };
 }
