@@ -2,7 +2,7 @@
 // app's key-value store `__tavreldb` in IndexedDB.
 
 import { readFileSync } from 'node:fs';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type WebSocketRoute } from '@playwright/test';
 
 const I18N = new URL('../../app/src/assets/i18n/', import.meta.url);
 
@@ -51,6 +51,25 @@ export class Shell {
   entry(label: string): Locator {
     return this.menu.locator('ion-item', { has: this.page.locator('ion-label', { hasText: label }) });
   }
+}
+
+/** The app's sockets go through here: going down closes the open ones, and each new one as it opens. */
+export async function switchableSockets(page: Page): Promise<{ down(): Promise<void>; up(): void }> {
+  let down = false;
+  const open = new Set<WebSocketRoute>();
+  await page.routeWebSocket(/.*/, (ws) => {
+    if (down) return void ws.close();
+    open.add(ws);
+    ws.connectToServer();
+  });
+  return {
+    async down() {
+      down = true;
+      for (const ws of open) await ws.close();
+      open.clear();
+    },
+    up: () => void (down = false),
+  };
 }
 
 /** Every entry of every object store of the IndexedDB database `name`; [] when it does not exist. */

@@ -3,35 +3,16 @@
 // is sent once the connection is back, lands once and shows in the list. With two tabs, a
 // kept change is sent by the tab that made it, or by the other once that one is closed.
 
-import type { Page, WebSocketRoute } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
 import { ListPage, readAll, successToast, tag, toastMessage, writeAd } from '../support/browse.ts';
 import { AdFormPage } from '../support/publish.ts';
-import { indexedDbEntries, text } from '../support/shell.ts';
+import { indexedDbEntries, switchableSockets, text } from '../support/shell.ts';
 
 test.use({ locale: 'en-GB' });
 
 const en = (key: string) => text('en', key);
 const keptNotice = (page: Page) => page.locator('ion-toast.toast-network').filter({ visible: true });
-
-/** The app's sockets go through here: going down closes the open ones, and each new one as it opens. */
-async function switchableSockets(page: Page): Promise<{ down(): Promise<void>; up(): void }> {
-  let down = false;
-  const open = new Set<WebSocketRoute>();
-  await page.routeWebSocket(/.*/, (ws) => {
-    if (down) return void ws.close();
-    open.add(ws);
-    ws.connectToServer();
-  });
-  return {
-    async down() {
-      down = true;
-      for (const ws of open) await ws.close();
-      open.clear();
-    },
-    up: () => void (down = false),
-  };
-}
 
 test('a new ad published offline is sent after a reload once the connection is back, and shows once', async ({ page, accounts }) => {
   // Starting offline, the home screen waits out its 10 s "Please wait..." rule before the list opens.

@@ -27,7 +27,7 @@ export { memoryWriteBackend, indexedDbWriteBackend, type WriteBackend, type Stor
 export { memoryCopyBackend, indexedDbCopyBackend, type CopyBackend, type CopyLimits, type StoredQuery } from './database/local-copy.ts';
 export type { ConnectionOptions, WebSocketFactory, WebSocketLike } from './connection.ts';
 export { Auth, type User, type AuthStateListener, type TokenSource } from './auth/auth.ts';
-export type { Storage } from './storage/index.ts';
+export { unreachable, type Storage } from './storage/index.ts';
 export type { Places, PlaceSearchOptions, Place, PlaceLanguage, LatLngLiteral } from './places/index.ts';
 export { isLatLng, isPlaceLanguage } from './places/wire.ts';
 export type { Tiles, TilesInfo } from './tiles/index.ts';

@@ -1,7 +1,7 @@
 // Test support: SDK clients on the suite's real server, each with its own signed-up account.
 
 import { inject as injectContext } from 'vitest';
-import { connect, memoryPersistence, type Backend } from '@tavrel/sdk';
+import { connect, memoryPersistence, type Backend, type ConnectOptions } from '@tavrel/sdk';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -25,15 +25,15 @@ export async function ownServerUrl(): Promise<string> {
 }
 
 /** A client with nobody signed in, on the shared test server unless `url` names another. */
-export function anonymousBackend(url = backendUrl()): Backend {
-  const b = connect({ url, persistence: memoryPersistence() });
+export function anonymousBackend(url = backendUrl(), options: Partial<ConnectOptions> = {}): Backend {
+  const b = connect({ url, persistence: memoryPersistence(), ...options });
   open.push(b);
   return b;
 }
 
 /** A client signed in with a new e-mail account; resolves with its user id. */
-export async function signedInBackend(url = backendUrl()): Promise<{ backend: Backend; uid: string }> {
-  const backend = anonymousBackend(url);
+export async function signedInBackend(url = backendUrl(), options: Partial<ConnectOptions> = {}): Promise<{ backend: Backend; uid: string }> {
+  const backend = anonymousBackend(url, options);
   const email = `app-test-${Date.now()}-${counter++}-${Math.random().toString(36).slice(2, 8)}@example.com`;
   const user = await backend.auth.createAccountWithEmail(email, 'correct horse battery');
   return { backend, uid: user.uid };

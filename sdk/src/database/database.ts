@@ -17,6 +17,7 @@ import {
 } from '../protocol.ts';
 import { jsonBytes, normalizePatch, normalizeRecord, ValueError } from './values.ts';
 import { PushKeyGenerator } from './push-key.ts';
+import { unreachable } from '../storage/index.ts';
 import { QueryState, type DeliveredRecord } from './query-state.ts';
 import type { LocalCopies } from './local-copy.ts';
 import { StoredWrites, type StoredWrite, type WriteBackend, type WriteOp } from './stored-writes.ts';
@@ -76,6 +77,8 @@ interface QueuedWrite {
   files?: KeptFile[];
   /** The pictures' upload under way. */
   uploading: AbortController | null;
+  /** Failed uploads of its pictures that the photo store answered (a fault of its own, say). */
+  faults?: number;
   /** What the record limit counts of it: the record, or the fields an update sets. */
   bytes: number;
   /** The client instance that numbered it (this one, or a run before a reload) and its number. */
@@ -133,6 +136,8 @@ const IN_FLIGHT = 32;
 const RETRY_MS = 1000;
 /** The longest this run's writes wait for the kept writes of earlier runs to be read. */
 const ADOPT_WAIT_MS = 2000;
+/** Uploads of a write's pictures that the photo store answers with a fault before the write is given up. */
+const MAX_UPLOAD_FAULTS = 5;
 /** A list is written to the local copy at most this often. */
 const SAVE_MS = 1000;
 
@@ -598,7 +603,8 @@ export class LiveDatabase implements Database {
       w.uploading = null;
       if (this.closed || !this.queue.includes(w)) return;
       if (failure === null) this.fileFailures = 0;
-      else if (retryableUpload(failure)) {
+      // No answer is tried again for as long as it takes; a store that answers with faults, a few times.
+      else if (retryableUpload(failure) && (unreachable(failure) || (w.faults = (w.faults ?? 0) + 1) < MAX_UPLOAD_FAULTS)) {
         this.fileTimer = setTimeout(() => {
           this.fileTimer = null;
           this.pump();

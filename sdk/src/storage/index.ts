@@ -111,10 +111,20 @@ function canceled(): BackendError {
   return new BackendError(StorageErrorCodes.canceled, 'The upload was canceled.');
 }
 
+/** Failures that got no answer from the photo store (no network, a link cut in the middle). */
+const noAnswer = new WeakSet<object>();
+
+/** Whether `e` is a failure of the photo store's client that got no answer from the server. */
+export function unreachable(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && noAnswer.has(e);
+}
+
 function transportError(e: unknown, signal: AbortSignal | null | undefined): BackendError {
   if (signal?.aborted || (e instanceof Error && e.name === 'AbortError')) return canceled();
   const reason = e instanceof Error ? e.message : String(e);
-  return new BackendError(StorageErrorCodes.unknown, `The file store could not be reached: ${reason}`);
+  const error = new BackendError(StorageErrorCodes.unknown, `The file store could not be reached: ${reason}`);
+  noAnswer.add(error);
+  return error;
 }
 
 async function refusal(response: Response): Promise<BackendError> {

@@ -4,7 +4,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, input, viewChild } from '@angular/core';
 import { ActionSheetController, AlertController, IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, camera, checkmarkCircle, close, closeCircle, images, refresh } from 'ionicons/icons';
+import { add, camera, checkmarkCircle, close, closeCircle, cloudOffline, images, refresh } from 'ionicons/icons';
 import { BACKEND } from '../../app/backend';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { DEVICE_SERVICES, type PictureOptions } from '../../platform/device-services';
@@ -13,7 +13,7 @@ import { PhotoUploads, type PhotoEntry, type UploadResult } from './photo-upload
 import { JPEG_QUALITY, MAX_SIDE, NotAPicture, PICTURE_SHRINKER, PICTURE_TYPES } from './shrink';
 import { uploadTexts } from './upload-texts';
 
-addIcons({ add, camera, 'checkmark-circle': checkmarkCircle, close, 'close-circle': closeCircle, images, refresh });
+addIcons({ add, camera, 'checkmark-circle': checkmarkCircle, close, 'close-circle': closeCircle, 'cloud-offline': cloudOffline, images, refresh });
 
 /** The camera's own size options do the shrinking on a device. */
 const DEVICE_PICTURE: Omit<PictureOptions, 'source'> = {
@@ -74,9 +74,14 @@ export class MultiImageUploadComponent {
     return this.uploads.pending();
   }
 
-  /** Pictures whose last upload failed. */
+  /** Pictures the photo store refused. */
   failed(): number {
     return this.uploads.failed();
+  }
+
+  /** Stops the uploads under way: their pictures go with the write, once the connection is back. */
+  holdBack(): void {
+    this.uploads.holdBack();
   }
 
   async showAddImage(): Promise<void> {

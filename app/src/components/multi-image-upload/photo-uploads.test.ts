@@ -1,4 +1,5 @@
-import { closeBackends, signedInBackend } from '../../test/backend';
+import { fileAddress } from '@tavrel/sdk';
+import { anonymousBackend, closeBackends, signedInBackend } from '../../test/backend';
 import { PhotoUploads, dataUrlBytes, newZipCode, type PhotoStore } from './photo-uploads';
 import { TINY_JPEG } from './test-pictures';
 
@@ -105,13 +106,55 @@ describe('PhotoUploads', () => {
     expect((await uploads.outputData()).Images).toHaveLength(5);
   });
 
-  it('a stalled upload ends at its time limit with the timeout message', async () => {
+  it('a stalled upload ends at its time limit with the timeout message; its picture waits to go with the write', async () => {
     const { store, started } = scriptedStore();
-    const uploads = new PhotoUploads(store, { clock, timeoutMs: () => 30, timeoutMessage: 'too long' });
+    const failures: string[] = [];
+    const uploads = new PhotoUploads(store, { clock, timeoutMs: () => 30, timeoutMessage: 'too long', onFailure: (e) => failures.push(e.error!) });
     uploads.add(TINY_JPEG);
     await uploads.settled();
     expect(started).toHaveLength(1);
-    expect(uploads.entries()[0]).toMatchObject({ state: 'failed', error: 'too long' });
+    expect(uploads.entries()[0]).toMatchObject({ state: 'waiting', error: 'too long' });
+    expect(await uploads.outputData()).toEqual({
+      Zip: uploads.zipCode,
+      Images: [fileAddress(started[0]!)],
+      files: [{ path: started[0], dataUrl: TINY_JPEG }],
+    });
+    expect([uploads.failed(), uploads.waiting(), uploads.count(), failures]).toEqual([0, 1, 1, []]);
+  });
+
+  it('pictures that do not get through wait, in preview order, beside the stored ones; holding back stops the running and queued uploads', async () => {
+    const { store, started, release } = scriptedStore();
+    const uploads = new PhotoUploads(store, { clock });
+    const [a, b, c, d] = [0, 1, 2, 3].map(() => uploads.add(TINY_JPEG)!);
+    await vi.waitFor(() => expect(started).toHaveLength(1));
+    release(started[0]!);
+    await vi.waitFor(() => expect(started).toHaveLength(2));
+    // What the SDK's photo store gives when the request gets no answer.
+    const offline = anonymousBackend(undefined, { fetch: () => Promise.reject(new TypeError('Failed to fetch')) });
+    const noAnswer = await offline.storage.uploadDataUrl(`Images/${uploads.zipCode}/1`, TINY_JPEG).then(() => new Error('uploaded'), (e: Error) => e);
+    release(started[1]!, noAnswer);
+    await vi.waitFor(() => expect(started).toHaveLength(3));
+    // Publishing without the connection: the third stops, the fourth never starts.
+    uploads.holdBack();
+    await uploads.settled();
+    expect(started).toHaveLength(3);
+    expect(uploads.entries().map((e) => [e.id, e.state])).toEqual([
+      [a.id, 'done'],
+      [b.id, 'waiting'],
+      [c.id, 'waiting'],
+      [d.id, 'waiting'],
+    ]);
+    const fourth = uploads.entries()[3]!.path;
+    expect(fourth).toMatch(new RegExp(`^Images/${uploads.zipCode}/\\d+$`));
+    const result = await uploads.outputData();
+    expect(result.Images).toEqual([`https://files.example/${started[0]}`, ...[started[1]!, started[2]!, fourth].map(fileAddress)]);
+    expect(result.files!.map((f) => f.path)).toEqual([started[1], started[2], fourth]);
+    // A waiting picture can be tried again at once.
+    expect(uploads.retry(b.id)).toBe(true);
+    await vi.waitFor(() => expect(started).toHaveLength(4));
+    release(started[3]!);
+    await uploads.settled();
+    expect(uploads.entries()[1]).toMatchObject({ state: 'done', address: `https://files.example/${started[3]}` });
   });
 
   it('an empty download address counts as a failure', async () => {

@@ -1,7 +1,10 @@
 // The uploader's state: pictures chosen for one ad, each uploaded once to Images/<zip>/<ms>,
-// one at a time, with a time limit and a retry. Framework-free apart from signals.
+// one at a time, with a time limit and a retry. A picture that cannot get through (no network,
+// out of time) waits: the ad's write carries it and the SDK stores it once the connection is
+// back. Framework-free apart from signals.
 
 import { computed, signal } from '@angular/core';
+import { fileAddress, unreachable, type WriteFile } from '@tavrel/sdk';
 
 /** The part of the SDK's photo store the uploader needs. */
 export interface PhotoStore {
@@ -9,7 +12,8 @@ export interface PhotoStore {
   getDownloadURL(path: string): Promise<string>;
 }
 
-export type UploadState = 'uploading' | 'done' | 'failed';
+/** `waiting`: not sent for want of a connection; it goes with the ad's write. `failed`: refused. */
+export type UploadState = 'uploading' | 'done' | 'failed' | 'waiting';
 
 export interface PhotoEntry {
   readonly id: number;
@@ -26,7 +30,10 @@ export interface PhotoEntry {
 
 export interface UploadResult {
   Zip: string;
+  /** Addresses in preview order; a waiting picture's is its stand-in until it is stored. */
   Images: string[];
+  /** The waiting pictures, for the write to carry. */
+  files?: WriteFile[];
 }
 
 export interface UploadSettings {
@@ -39,7 +46,7 @@ export interface UploadSettings {
   zip?: string;
   /** The message of an attempt that ran out of time. */
   timeoutMessage?: string;
-  /** Told of every failed attempt. */
+  /** Told of every attempt the photo store refused. */
   onFailure?: (entry: PhotoEntry) => void;
 }
 
@@ -60,6 +67,8 @@ export function dataUrlBytes(dataUrl: string): number {
 }
 
 class TimedOut extends Error {}
+/** Publishing goes on without the connection: the running upload stops, its picture waits. */
+class HeldBack extends Error {}
 
 export class PhotoUploads {
   readonly zipCode: string;
@@ -78,10 +87,11 @@ export class PhotoUploads {
 
   /** The previews, in the order they were chosen. */
   readonly entries = this.list.asReadonly();
-  /** Pictures that count toward the limit: uploaded or uploading. */
+  /** Pictures that count toward the limit: all but the refused. */
   readonly count = computed(() => this.list().filter((e) => e.state !== 'failed').length);
   readonly pending = computed(() => this.list().filter((e) => e.state === 'uploading').length);
   readonly failed = computed(() => this.list().filter((e) => e.state === 'failed').length);
+  readonly waiting = computed(() => this.list().filter((e) => e.state === 'waiting').length);
   readonly canAdd = computed(() => this.count() < this.max);
   /** Download addresses in preview order. */
   readonly urlImages = computed(() =>
@@ -115,10 +125,10 @@ export class PhotoUploads {
     return entry;
   }
 
-  /** Uploads a failed picture again, when there is room for it. */
+  /** Uploads a failed picture again, when there is room for it, or a waiting one. */
   retry(id: number): boolean {
     const entry = this.find(id);
-    if (!entry || entry.state !== 'failed' || !this.canAdd()) return false;
+    if (!entry || !(entry.state === 'waiting' || (entry.state === 'failed' && this.canAdd()))) return false;
     this.patch(id, { state: 'uploading', error: undefined });
     this.enqueue(id);
     return true;
@@ -131,9 +141,27 @@ export class PhotoUploads {
     this.list.update((l) => l.filter((e) => e.id !== id));
   }
 
-  /** The folder id and the addresses obtained so far, at once. */
+  /** The folder id and the addresses obtained so far, at once, with the waiting pictures to carry. */
   outputData(): Promise<UploadResult> {
-    return Promise.resolve({ Zip: this.zipCode, Images: [...this.urlImages()] });
+    const images: string[] = [];
+    const files: WriteFile[] = [];
+    for (const e of this.list()) {
+      if (e.state === 'done' && e.address) images.push(e.address);
+      if (e.state !== 'waiting') continue;
+      images.push(fileAddress(e.path));
+      files.push({ path: e.path, dataUrl: this.pictures.get(e.id)! });
+    }
+    return Promise.resolve({ Zip: this.zipCode, Images: images, ...(files.length ? { files } : {}) });
+  }
+
+  /** Stops the running and queued uploads: their pictures wait, to go with the write. */
+  holdBack(): void {
+    for (const e of this.list()) {
+      if (e.state !== 'uploading') continue;
+      const running = this.aborts.get(e.id);
+      if (running) running.abort(new HeldBack());
+      else this.patch(e.id, { state: 'waiting', path: e.path || `Images/${this.zipCode}/${this.nextName()}` });
+    }
   }
 
   /** Resolves once no upload is running. */
@@ -173,9 +201,13 @@ export class PhotoUploads {
       if (!address) throw new Error('The photo store gave no address for the picture.');
       if (this.find(id)) this.patch(id, { state: 'done', address });
     } catch (e) {
-      const timedOut = abort.signal.reason instanceof TimedOut;
-      if (this.find(id)) {
-        this.patch(id, { state: 'failed', error: timedOut ? this.timeoutMessage : messageOf(e) });
+      const reason = abort.signal.reason;
+      if (!this.find(id)) return;
+      // No answer from the photo store (no network, out of time): the picture may go later. An answer is a refusal.
+      if (reason instanceof TimedOut || reason instanceof HeldBack || unreachable(e)) {
+        this.patch(id, { state: 'waiting', error: reason instanceof TimedOut ? this.timeoutMessage : messageOf(e) });
+      } else {
+        this.patch(id, { state: 'failed', error: messageOf(e) });
         this.onFailure(this.find(id)!);
       }
     } finally {

@@ -1,6 +1,7 @@
 import { Component, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { DeliveredRecord } from '@tavrel/sdk';
+import { fileAddress, memoryWriteBackend, type DeliveredRecord } from '@tavrel/sdk';
+import { TINY_JPEG } from '../../components/multi-image-upload/test-pictures';
 import { TRANSITIONS } from '../../app/constants';
 import { anonymousBackend, closeBackends, signedInBackend, waitFor } from '../../test/backend';
 import { setUpAdsTest } from '../ads/ads-testing';
@@ -21,7 +22,7 @@ const phone = HOUSE_FORM.fields.find((f) => f.field === 'Phone')!;
 const price = HOUSE_FORM.fields.find((f) => f.field === 'Prices')!;
 
 function uploader(Images: string[] = []): FormUploader {
-  return { outputData: async () => ({ Zip: '1234567890', Images }), settled: async () => undefined, pending: () => 0, failed: () => 0 };
+  return { outputData: async () => ({ Zip: '1234567890', Images }), settled: async () => undefined, pending: () => 0, failed: () => 0, holdBack: () => undefined };
 }
 
 async function open(backend = anonymousBackend(), probe: Type<{ form: AdForm }> = FormProbe) {
@@ -85,6 +86,36 @@ describe('AdForm (real server)', () => {
     expect(rec.nav).toEqual([['setRoot', 'HomePage', {}, TRANSITIONS]]);
     const [ad] = (await waitFor(seen, (l) => l.some((r) => r.Title === Title))).filter((r) => r.Title === Title);
     expect(ad).toMatchObject({ uid, Images: ['https://x/1'], Zip: '1234567890', Prices: 1000, Parking: false, Whatsapp: ' ' });
+    stop();
+  });
+
+  it('publishes with a picture that could not get through: the write carries it, the kept notice ends the save, the ad lands with its address', async () => {
+    const { backend, uid } = await signedInBackend(undefined, { writes: memoryWriteBackend() });
+    const { rec, form } = await open(backend);
+    form.onInitAds({});
+    const path = `Images/1234567890/${Date.now()}`;
+    form.attachUploader({
+      ...uploader(),
+      outputData: async () => ({ Zip: '1234567890', Images: ['https://x/1', fileAddress(path)], files: [{ path, dataUrl: TINY_JPEG }] }),
+    });
+    const Title = `Waiting photo ${Math.random()}`;
+    for (const [field, raw] of Object.entries({ Title, Address: 'Bastos', Status: 'For rent', Sejour: '1', Room: '2', BathRoom: '1',
+      Period: 'Month', Prices: '1000', Phone: '+237600000009', Descriptions: 'd' })) {
+      form.set(HOUSE_FORM.fields.find((f) => f.field === field)!, raw);
+    }
+    const { seen, stop } = watchAll(backend, 'House');
+    await form.onSave();
+    expect(rec.events).toEqual([
+      'loading:present',
+      expect.stringMatching(/^toast:toast-network:.*kept on this device/),
+      'wait:3000',
+      'toast:toast-success:Operation completed successfully',
+      'loading:dismiss',
+      'setRoot',
+    ]);
+    const [ad] = (await waitFor(seen, (l) => l.some((r) => r.Title === Title))).filter((r) => r.Title === Title);
+    expect(ad).toMatchObject({ uid, Images: ['https://x/1', expect.stringMatching(/\/v1\/files\/d\/[^/]+\/1$/)] });
+    expect((await fetch(String((ad!.Images as string[])[1]))).headers.get('content-type')).toBe('image/jpeg');
     stop();
   });
 

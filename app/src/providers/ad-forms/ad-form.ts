@@ -14,6 +14,7 @@ import { AFTER_SAVE_WAIT_MS, WAIT } from '../ads/ad-deletion';
 import { WAIT_TEXT, loadingOverlay } from '../ads/loading-overlay';
 import { adPhotos } from '../ads/pictures';
 import { ModelProvider } from '../model/model';
+import { LiveStatus } from '../model/live-status';
 import { LocationPicker, applyPlace } from '../places/location-picker';
 import type { RestaurantRecord } from '../records/records';
 import type { AdFormKind, FormField } from '../records/form-fields';
@@ -36,8 +37,10 @@ export interface FormUploader {
   outputData(): Promise<UploadResult>;
   settled(): Promise<void>;
   pending(): number;
-  /** Pictures whose upload failed and are still shown. */
+  /** Pictures the photo store refused, still shown. */
   failed(): number;
+  /** Stops the uploads under way: their pictures go with the write. */
+  holdBack(): void;
 }
 
 export interface AdFormParams {
@@ -58,6 +61,7 @@ export class AdForm {
   private readonly destroyRef = inject(DestroyRef);
   private readonly overlay = loadingOverlay();
   private readonly picker = inject(LocationPicker);
+  private readonly status = inject(LiveStatus);
 
   readonly texts = formTexts(this.catalogue.current());
   private readonly uploadTexts = uploadTexts(this.catalogue.current());
@@ -178,7 +182,7 @@ export class AdForm {
         await this.model.update(collection, changedFields(this.kind, this.draft(), key, images), key);
       } else {
         const photos = await this.photos();
-        await this.model.insert(collection, newRecord(this.kind, this.draft(), { uid, now: new Date(), photos }));
+        await this.model.insert(collection, newRecord(this.kind, this.draft(), { uid, now: new Date(), photos }), photos.files);
       }
     });
   }
@@ -188,10 +192,10 @@ export class AdForm {
     const key = this.key();
     if (!this.valid() || key === null) return;
     await this.write(async () => {
-      const { Images } = await this.photos();
+      const { Images, files } = await this.photos();
       const dish = dishRecord(this.draft(), Images);
       const fresh = await this.freshRecord('Restaurant', key);
-      await this.model.update('Restaurant', { Menu: menuWith(fresh as RestaurantRecord | undefined, dish) }, key);
+      await this.model.update('Restaurant', { Menu: menuWith(fresh as RestaurantRecord | undefined, dish) }, key, files);
     });
   }
 
@@ -214,12 +218,16 @@ export class AdForm {
     await this.nav.setRoot('HomePage', {}, TRANSITIONS);
   }
 
-  /** The uploader's result once its uploads have ended; refuses while failed pictures remain. */
+  /**
+   * The uploader's result once its uploads have ended (without the connection they stop at
+   * once: their pictures go with the write); refuses while refused pictures remain.
+   */
   private async photos(): Promise<UploadResult> {
     const uploader = this.uploader;
     if (!uploader) return { Zip: newZipCode(), Images: [] };
+    if (!this.status.online()) uploader.holdBack();
     while (uploader.pending() > 0) {
-      this.overlay.setMessage(this.uploadTexts.waiting(uploader.pending()));
+      this.overlay.setMessage(this.uploadTexts.overlay(uploader.pending()));
       await Promise.race([uploader.settled(), sleep(500)]);
     }
     this.overlay.setMessage(WAIT_TEXT);

@@ -2,7 +2,7 @@
 
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import type { CollectionName, DeliveredRecord, ListInfo } from '@tavrel/sdk';
+import type { CollectionName, DeliveredRecord, ListInfo, WriteFile } from '@tavrel/sdk';
 import { BACKEND } from '../../app/backend';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { DEVICE_SERVICES } from '../../platform/device-services';
@@ -71,12 +71,13 @@ export class ModelProvider {
     this.backend.onWriteDropped?.((d) => this.toastMessage(`${this.catalogue.instant('SHARED.KEPT_DROPPED')} ${d.error.message}`));
   }
 
-  insert(type: CollectionName, objet: object): Promise<void> {
-    return this.written(this.backend.database.push(type, objet));
+  /** `files`: pictures that could not be uploaded yet; the write carries them and goes once they are stored. */
+  insert(type: CollectionName, objet: object, files?: WriteFile[]): Promise<void> {
+    return this.written(this.backend.database.push(type, objet, files?.length ? { files } : undefined), !!files?.length);
   }
 
-  update(type: CollectionName, objet: object, key: string): Promise<void> {
-    return this.written(this.backend.database.update(type, key, objet));
+  update(type: CollectionName, objet: object, key: string, files?: WriteFile[]): Promise<void> {
+    return this.written(this.backend.database.update(type, key, objet, files?.length ? { files } : undefined), !!files?.length);
   }
 
   delete(type: CollectionName, key: string): Promise<void> {
@@ -84,11 +85,12 @@ export class ModelProvider {
   }
 
   /**
-   * A write's completion: the server's answer; or, while the connection is down, the write
-   * kept on the device (sent when the connection returns, also after a reload), which the
-   * user is told, as of a refusal that comes later.
+   * A write's completion: the server's answer; or, while the connection is down (or when it
+   * carries pictures that could not get through), the write kept on the device (sent when
+   * the connection returns, also after a reload), which the user is told, as of a refusal
+   * that comes later.
    */
-  private written(write: Promise<unknown>): Promise<void> {
+  private written(write: Promise<unknown>, waitsForNetwork = false): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       let settled = false;
       let kept = false;
@@ -109,7 +111,7 @@ export class ModelProvider {
         },
       );
       stop = this.backend.onConnectionChanged?.((online) => {
-        if (online || settled || kept) return;
+        if ((online && !waitsForNetwork) || settled || kept) return;
         void this.backend.writesKept?.().then((yes) => {
           if (!yes || settled || kept) return;
           kept = true;
