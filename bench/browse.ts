@@ -174,9 +174,11 @@ async function houseList(browser: Browser, app: BuiltApp): Promise<BenchRow[]> {
   let tap: WireTap | null = null;
   try {
     server = await startBenchServer(dir, app);
-    const photos = await uploadPhotos(server.url);
-    await insertHouses(server.url, HOUSES, photos);
     tap = await WireTap.start(server.url);
+    // The page opens through the tap: the photos' addresses name the tap too, or the page's
+    // content policy (images of its own origin only) would block every one of them.
+    const photos = sameOrigin(await uploadPhotos(server.url), tap.url);
+    await insertHouses(server.url, HOUSES, photos);
     const runs: ListRun[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await timeList(browser, tap));
     const scroll = await scrollList(browser, tap.url);
@@ -538,6 +540,12 @@ export async function uploadPhotos(url: string): Promise<string[]> {
     urls.push(await storage.getDownloadURL(path));
   }
   return urls;
+}
+
+/** `urls` on the origin of `base`. */
+function sameOrigin(urls: string[], base: string): string[] {
+  const origin = new URL(base).origin;
+  return urls.map((url) => origin + url.slice(new URL(url).origin.length));
 }
 
 /** Raw pipelined inserts over one socket, 64 unanswered at a time. */
