@@ -3,10 +3,10 @@
 // offline, nothing has reached the server; back online the photo is stored, then the ad is
 // sent with its address, once, and shows with its thumbnail.
 
-import type { Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { ListPage, readAll, successToast, tag, toastMessage } from '../support/browse.ts';
-import { AdFormPage, PICTURES } from '../support/publish.ts';
+import { ListPage, readAll, successToast, tag, toastMessage, writeAd } from '../support/browse.ts';
+import { AdFormPage, PICTURES, expectSaved, owner, stored } from '../support/publish.ts';
 import { indexedDbEntries, switchableSockets, text } from '../support/shell.ts';
 
 // The app's service worker would hide the photo store's requests from page.route.
@@ -14,23 +14,27 @@ test.use({ locale: 'en-GB', serviceWorkers: 'block' });
 
 const en = (key: string) => text('en', key);
 const UPLOADS = '**/v1/files/objects/**';
+const keptNotice = (page: Page) => page.locator('ion-toast.toast-network').filter({ visible: true });
+
+/** The photo store's uploads: while down, a PUT never gets an answer (a dead link rather than a refused one). */
+async function switchableUploads(page: Page): Promise<{ puts: string[]; up: boolean }> {
+  const state = { puts: [] as string[], up: true };
+  await page.route(UPLOADS, async (route: Route) => {
+    if (route.request().method() !== 'PUT') return route.fallback();
+    if (!state.up) return; // left hanging
+    state.puts.push(new URL(route.request().url()).pathname);
+    await route.fallback();
+  });
+  return state;
+}
 
 test('a house with a photo published offline: kept with its photo across a reload, then stored and sent once', async ({ page, accounts }) => {
   // Starting offline, the home screen waits out its 10 s "Please wait..." rule before the list opens.
   test.slow();
   const sockets = await switchableSockets(page);
-  // Offline, an upload never gets an answer (a dead link rather than a refused one).
-  let uploadsUp = true;
-  const puts: string[] = [];
-  await page.route(UPLOADS, async (route: Route) => {
-    if (route.request().method() !== 'PUT') return route.fallback();
-    if (!uploadsUp) return; // left hanging
-    puts.push(new URL(route.request().url()).pathname);
-    await route.fallback();
-  });
-  const owner = await accounts.create();
-  await accounts.createProfile(owner, { FullName: 'Owner Photo Offline', Phone: '+237699887766' });
-  await accounts.signIn(page, owner);
+  const uploads = await switchableUploads(page);
+  const me = await owner(accounts);
+  await accounts.signIn(page, me);
   const list = new ListPage(page, 'House');
   await list.open();
   await list.addButton.click();
@@ -47,12 +51,12 @@ test('a house with a photo published offline: kept with its photo across a reloa
   await form.fill('description', 'Two rooms, a garden.');
 
   await sockets.down();
-  uploadsUp = false;
+  uploads.up = false;
   await form.addPictures([PICTURES[0]!]);
   await expect(form.tiles.locator('ion-spinner')).toHaveCount(1);
   await form.publish();
   // The upload under way stops; its picture goes with the kept write.
-  await expect(page.locator('ion-toast.toast-network').filter({ visible: true })).toContainText(en('SHARED.KEPT_OFFLINE'));
+  await expect(keptNotice(page)).toContainText(en('SHARED.KEPT_OFFLINE'));
   await expect(toastMessage(successToast(page))).toHaveText(en('SHARED.SUCCESS'));
   await expect(page.locator('page-home')).toBeVisible();
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
@@ -78,25 +82,62 @@ test('a house with a photo published offline: kept with its photo across a reloa
   await page.reload();
   await expect(page.locator('page-home')).toBeVisible();
   await list.openFromHome();
-  expect((await readAll(owner.backend, 'House')).filter((r) => r.Title === title)).toHaveLength(0);
-  expect(puts).toEqual([]);
+  expect((await readAll(me.backend, 'House')).filter((r) => r.Title === title)).toHaveLength(0);
+  expect(uploads.puts).toEqual([]);
 
   // Back online: the photo is stored first, then the ad goes with its address.
-  uploadsUp = true;
+  uploads.up = true;
   sockets.up();
   await page.locator('not-current-banner .not-current').filter({ visible: true }).first().click();
   await expect(list.row(title)).toBeVisible();
   await expect(list.root.getByText(title, { exact: true })).toHaveCount(1);
-  const stored = async () => (await readAll(owner.backend, 'House')).filter((r) => r.Title === title);
+  const stored = async () => (await readAll(me.backend, 'House')).filter((r) => r.Title === title);
   await expect.poll(stored).toHaveLength(1);
   const [house] = await stored();
   const [address] = house!.Images as string[];
-  expect(house).toMatchObject({ uid: owner.uid, Prices: 90000, Images: [expect.stringContaining('/v1/files/d/')] });
-  expect(puts).toHaveLength(1);
+  expect(house).toMatchObject({ uid: me.uid, Prices: 90000, Images: [expect.stringContaining('/v1/files/d/')] });
+  expect(uploads.puts).toHaveLength(1);
   const served = await page.request.get(address!);
   expect(served.status()).toBe(200);
   expect(served.headers()['content-type']).toBe('image/jpeg');
   await expect(list.row(title).locator('img').first()).toHaveAttribute('src', new RegExp(`^${address!.replace(/[.?]/g, '\\$&')}`));
   await expect.poll(() => indexedDbEntries(page, writes)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('photo-landed.png') });
+});
+
+test('a dish with a picture added to a menu offline goes with its picture when the app is next opened online', async ({ page, accounts }) => {
+  const sockets = await switchableSockets(page);
+  const uploads = await switchableUploads(page);
+  const me = await owner(accounts);
+  const ad = await writeAd(accounts, me, 'Restaurant', { Menu: [{ Day: 'Monday', Title: 'Eru', Prices: 1500, Ingredients: 'waterleaf' }] });
+  await accounts.signIn(page, me);
+  const list = new ListPage(page, 'Restaurant');
+  await list.open();
+  const detail = await list.openDetail(String(ad.Title));
+  await detail.locator('ion-fab-button.add-dish').click();
+  const form = new AdFormPage(page, 'page-restoform');
+  await expect(form.root.locator('.form-heading')).toContainText(`Menu : ${ad.Title}`);
+
+  await sockets.down();
+  uploads.up = false;
+  await form.choose('menuDay', en('RESTO.MENUS.DAY.WEDNESDAY'));
+  await form.fill('menuTitle', 'Ndolé');
+  await form.fill('menuPrice', '2500');
+  await form.fill('menuIngredient', 'bitterleaf, peanuts');
+  await form.addPictures([PICTURES[2]!]);
+  await form.publish();
+  // The menu the form was opened with takes the dish: no wait for the server's.
+  await expect(keptNotice(page)).toContainText(en('SHARED.KEPT_OFFLINE'));
+  await expectSaved(page);
+  expect((await stored(me, 'Restaurant', ad.key)).Menu).toHaveLength(1);
+
+  // Opened again online (the page left, its kept write taken over by the next).
+  uploads.up = true;
+  sockets.up();
+  await list.open();
+  await expect.poll(async () => ((await stored(me, 'Restaurant', ad.key)).Menu as unknown[]).length).toBe(2);
+  const menu = (await stored(me, 'Restaurant', ad.key)).Menu as Array<Record<string, unknown>>;
+  expect(menu[1]).toMatchObject({ Day: 'Wednesday', Title: 'Ndolé', Prices: 2500, Image: [expect.stringContaining('/v1/files/d/')] });
+  expect((await page.request.get((menu[1]!.Image as string[])[0]!)).headers()['content-type']).toBe('image/jpeg');
+  expect(uploads.puts).toHaveLength(1);
 });

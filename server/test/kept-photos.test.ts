@@ -154,6 +154,26 @@ describe('writes carrying pictures', () => {
     third.close();
   });
 
+  it('a queue held by a living client (another tab) is left to it: its pictures are stored once, by whoever sends the write', async () => {
+    const store = memoryWriteBackend();
+    const [front] = paths(1);
+    const uploads: Uploads = { puts: [] };
+    const first = run(ts, store, 'alice', uploads, offline);
+    first.database
+      .push('House', { uid: 'alice', Title: 'held photo', Images: [fileAddress(front!)] }, { files: [{ path: front!, dataUrl: dataUrl('image/jpeg', await picture('jpeg', 30, 20)) }] })
+      .catch(() => {});
+    await first.writesKept();
+    const second = run(ts, store, 'alice', uploads);
+    await second.database.push('House', { uid: 'alice', Title: 'the other tab' });
+    expect(uploads.puts).toEqual([]);
+    expect(titled('held photo')).toEqual([]);
+    first.close();
+    await until(() => titled('held photo').length === 1, 'the record');
+    expect(uploads.puts).toEqual([front]);
+    await until(async () => (await kept(store)).length === 0, 'the queue to empty');
+    second.close();
+  });
+
   it('an upload that fails, or whose answer is lost, is tried again at the same path; the write goes once, after it', async () => {
     const store = memoryWriteBackend();
     const [front, garden] = paths(2);

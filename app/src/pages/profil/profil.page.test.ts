@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular';
 import type { ActionSheetButton, ActionSheetOptions } from '@ionic/angular';
-import type { Backend } from '@tavrel/sdk';
+import { memoryWriteBackend, type Backend, type ConnectOptions } from '@tavrel/sdk';
 import { TRANSITIONS } from '../../app/constants';
 import { FakeDeviceServices } from '../../platform/fake-device-services';
 import { openWithParams, setUpAdsTest, uniqueTag, type Recorder } from '../../providers/ads/ads-testing';
@@ -65,8 +65,8 @@ async function build(backend: Backend, device = new FakeDeviceServices('browser'
   return { fixture, page, el, rec, render, names, device, sheets: extra.sheets, shrunk: extra.shrunk };
 }
 
-async function account(url?: string, profile: Partial<Profile> = {}) {
-  const { backend, uid } = await signedInBackend(url);
+async function account(url?: string, profile: Partial<Profile> = {}, options: Partial<ConnectOptions> = {}) {
+  const { backend, uid } = await signedInBackend(url, options);
   const fields = { FullName: 'Awa Ngono', Address: 'Bastos, Yaoundé', Phone: '+237699000001', Whatsapp: ' ', Email: ' ', uid, CreateDate: new Date().toISOString(), ...profile };
   const key = await backend.database.push('Profiles', fields as never);
   return { backend, uid, key, profile: { ...fields, key } };
@@ -225,6 +225,34 @@ describe('ProfilPage', () => {
     expect(page.userSession().Photo).toBe('https://x.example/old.png');
     expect(rec.events).toEqual(['loading:present', 'loading:dismiss', "toast:toast-error:User doesn't have permission to access the object"]);
     expect(rec.nav).toEqual([]);
+  });
+
+  it('an upload that gets no answer: the profile write carries the photo, kept on the device, and lands with its stored address', async () => {
+    const me = await account(undefined, { Photo: 'https://x.example/old.png' }, { writes: memoryWriteBackend() });
+    const { page, rec } = await build(me.backend);
+    await vi.waitFor(() => expect(page.userSession().uid).toBe(me.uid));
+    rec.events.length = 0;
+    // The page's own upload is cut off; the SDK's, once the write goes, gets through.
+    const cut = anonymousBackend(undefined, { fetch: () => Promise.reject(new TypeError('Failed to fetch')) });
+    const noAnswer = await cut.storage.uploadDataUrl(`Photos/${me.uid}/1`, PNG).then(() => new Error('uploaded'), (e: Error) => e);
+    vi.spyOn(me.backend.storage, 'uploadDataUrl').mockRejectedValueOnce(noAnswer);
+    await page.uploadPhoto(PNG);
+    expect(rec.events).toEqual([
+      'loading:present',
+      `toast:toast-network:${en.SHARED.KEPT_OFFLINE}`,
+      'wait:3000',
+      'loading:dismiss',
+      `toast:toast-success:${en.SHARED.SUCCESS}`,
+      'setRoot',
+    ]);
+    expect(page.userSession().Photo).toBe(PNG);
+    const stored = await new Promise<Profile>((resolve) => {
+      const stop = me.backend.database.watch('Profiles', {}, (list) => {
+        const p = list.find((r) => r.key === me.key);
+        if (p?.Photo !== 'https://x.example/old.png') { queueMicrotask(stop); resolve(p as Profile); }
+      });
+    });
+    expect(stored.Photo).toMatch(new RegExp(`^https?://.*/v1/files/d/[^/]+/1$`));
   });
 
   it.each([

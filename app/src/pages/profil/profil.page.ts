@@ -40,6 +40,8 @@ import { DEVICE_SERVICES, isCancelled } from '../../platform/device-services';
 import { AFTER_SAVE_WAIT_MS, WAIT } from '../../providers/ads/ad-deletion';
 import { loadingOverlay } from '../../providers/ads/loading-overlay';
 import { ModelProvider } from '../../providers/model/model';
+import { LiveStatus } from '../../providers/model/live-status';
+import { fileAddress, unreachable, type WriteFile } from '@tavrel/sdk';
 import {
   isFilled,
   type AdCollection,
@@ -108,6 +110,7 @@ export class ProfilPage {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
   private readonly photo = inject(PROFILE_PHOTO);
+  private readonly status = inject(LiveStatus);
   private readonly wait = inject(WAIT);
   private readonly overlay = loadingOverlay();
   private readonly destroyRef = inject(DestroyRef);
@@ -296,8 +299,9 @@ export class ProfilPage {
 
   /**
    * Shows the picture at once, stores it as Photos/<uid>/<ms>, writes only `Photo` (and `key`)
-   * to the profile, then after 3000 ms the success toast and the home screen. A failure puts
-   * the previous picture back and shows the error.
+   * to the profile, then after 3000 ms the success toast and the home screen. Without the
+   * connection (or when the upload gets no answer) the write carries the picture and is kept
+   * on the device until it can go. A refusal puts the previous picture back and shows the error.
    */
   async uploadPhoto(image: string): Promise<void> {
     const profile = this.userSession();
@@ -309,15 +313,18 @@ export class ProfilPage {
     void this.overlay.show();
     try {
       const path = profilePhotoPath(uid, Date.now());
-      let url: string;
-      try {
-        await this.backend.storage.uploadDataUrl(path, image);
-        url = await this.backend.storage.getDownloadURL(path);
-      } catch (e) {
-        throw new Error(uploadErrorText(e));
+      let url: string | null = null;
+      if (this.status.online()) {
+        try {
+          await this.backend.storage.uploadDataUrl(path, image);
+          url = await this.backend.storage.getDownloadURL(path);
+        } catch (e) {
+          if (!unreachable(e)) throw new Error(uploadErrorText(e));
+        }
       }
-      await this.model.update('Profiles', { Photo: url, key }, key);
-      this.userSession.update((p) => ({ ...p, Photo: url }));
+      const files: WriteFile[] | undefined = url === null ? [{ path, dataUrl: image }] : undefined;
+      await this.model.update('Profiles', { Photo: url ?? fileAddress(path), key }, key, files);
+      if (url !== null) this.userSession.update((p) => ({ ...p, Photo: url }));
       await this.wait(AFTER_SAVE_WAIT_MS);
       await this.overlay.close();
       this.model.toastMessageSuccess(this.texts['success']);

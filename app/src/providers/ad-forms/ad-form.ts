@@ -78,6 +78,8 @@ export class AdForm {
   /** The handed record's title (the dish form's heading). */
   readonly recordTitle = signal('');
   private uploader: FormUploader | null = null;
+  /** The record the form was opened with (edit mode). */
+  private handed: Record<string, unknown> | undefined;
 
   readonly errors = computed(() => fieldErrors(this.kind, this.draft()));
   readonly valid = computed(() => Object.keys(this.errors()).length === 0);
@@ -89,6 +91,7 @@ export class AdForm {
   onInitAds(params: AdFormParams, editsRecord = true): void {
     const record = params.isUpdate === true ? params.adsParam : undefined;
     if (record && typeof record.key === 'string' && record.key) {
+      this.handed = record;
       this.key.set(record.key);
       this.recordTitle.set(typeof record['Title'] === 'string' ? record['Title'] : '');
       if (editsRecord) {
@@ -235,8 +238,9 @@ export class AdForm {
     return uploader.outputData();
   }
 
-  /** The record as the database holds it now. */
+  /** The record as the database holds it now; without the connection, the one the form was opened with. */
   private freshRecord(collection: 'Restaurant', key: string): Promise<Record<string, unknown> | undefined> {
+    if (!this.status.online() && this.handed?.['key'] === key) return Promise.resolve(this.handed);
     return new Promise((resolve, reject) => {
       const sub = this.model.getAll(collection).subscribe({
         next: (list) => {
