@@ -5,7 +5,9 @@
 // list of 2,000 houses, and the size of a detail's photo. The phone reaches the app by a name,
 // not 127.0.0.1: Angular's service worker prefetches the whole build before answering any
 // fetch when it runs on a loopback address, which no phone sees. BENCH_FIELD_LOG=<seconds>
-// prints the first visit's requests through the proxy that long after its figures.
+// prints the first visit's requests through the proxy that long after its figures. Repeat
+// visits count rows once painted (the kept home screen picture's rows count: they are the
+// stored copy), alternately with the picture and without it, BENCH_FIELD_REPEATS times each.
 
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -31,6 +33,8 @@ const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 360, height: 740 };
 const HOUSES = Number(process.env.BENCH_FIELD_HOUSES) || 2000;
 const WAIT_MS = 120_000;
+/** Repeat visits measured (each with and without the kept picture); BENCH_FIELD_REPEATS sets it. */
+const REPEATS = Number(process.env.BENCH_FIELD_REPEATS) || 3;
 const HOME_ROWS = 'page-home ion-list.recent ion-item';
 const HOME_PHOTOS = 'page-home ion-list.recent img[src*="/v1/files/"]';
 const BANNER = 'not-current-banner .not-current';
@@ -254,6 +258,84 @@ async function appKept(page: Page, start: number): Promise<number> {
   return kept ? (performance.now() - start) / 1000 : NaN;
 }
 
+/**
+ * Runs in the page from its start: notes when rows were first painted. The boot picture's row
+ * titles carry an Element Timing name (their paint time); the home screen's own rows count
+ * from the frame after the first one is drawn on top of the screen (nothing covers it).
+ */
+function watchFirstRows(): void {
+  const w = window as unknown as { benchRows: { picture: number | null; app: number | null } };
+  w.benchRows = { picture: null, app: null };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
+      if (e.identifier === 'boot-row' && w.benchRows.picture === null) w.benchRows.picture = e.renderTime || e.startTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  const check = () => {
+    const row = document.querySelector('page-home ion-list.recent ion-item.hydrated');
+    const box = row?.getBoundingClientRect();
+    const top = box && box.height > 0 ? document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) : null;
+    if (row && top && row.contains(top)) requestAnimationFrame(() => (w.benchRows.app = performance.now()));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+interface RowsPainted {
+  picture: number | null;
+  app: number | null;
+}
+
+/** Seconds from the navigation until rows were first painted, the picture's or the app's (NaN: never), and the app's own. */
+async function firstRowsPainted(page: Page): Promise<{ first: number; app: number; picture: boolean }> {
+  const at: RowsPainted = await page
+    .waitForFunction(() => {
+      const r = (window as unknown as { benchRows?: RowsPainted }).benchRows;
+      return r && r.app !== null ? r : null;
+    }, null, { timeout: WAIT_MS, polling: 100 })
+    .then((h) => h.jsonValue() as Promise<RowsPainted>)
+    .catch(() => ({ picture: null, app: null }));
+  const s = (ms: number | null) => (ms === null ? NaN : ms / 1000);
+  const picture = at.picture !== null && (at.app === null || at.picture <= at.app);
+  return { first: s(picture ? at.picture : at.app), app: s(at.app), picture };
+}
+
+interface RepeatVisit {
+  /** Seconds until rows were first painted, the picture's or the app's. */
+  first: number;
+  app: number;
+  menu: number;
+  /** The first rows were the kept picture's. */
+  picture: boolean;
+  /** They said they may not be current. */
+  marked: boolean;
+}
+
+/** A visit to the home screen again; `picture` false forgets the kept picture before the page starts. */
+async function repeatVisit(context: BrowserContext, site: string, picture: boolean): Promise<RepeatVisit> {
+  const page = await phonePage(context);
+  try {
+    if (!picture) await page.addInitScript(() => localStorage.removeItem('tavrel.bootPicture'));
+    await page.addInitScript(watchFirstRows);
+    const start = performance.now();
+    await page.goto(`${site}/`, { waitUntil: 'commit', timeout: WAIT_MS });
+    const menu = menuAnswers(page, start);
+    const painted = await firstRowsPainted(page);
+    const marked = painted.picture || (await page.locator(BANNER).count()) > 0;
+    return { ...painted, menu: await menu, marked };
+  } finally {
+    // The next visit starts from what this one kept.
+    await page.waitForTimeout(1500);
+    await page.close();
+  }
+}
+
+const median = (values: number[]): number => {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  return sorted.length < values.length ? NaN : (sorted[(sorted.length - 1) >> 1]! + sorted[sorted.length >> 1]!) / 2;
+};
+const range = (values: number[]): string => `${seconds(Math.min(...values))}–${seconds(Math.max(...values))}`;
+
 const seconds = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : 'never');
 
 async function visits(browser: Browser, app: BuiltApp): Promise<BenchRow[]> {
@@ -322,20 +404,37 @@ async function visits(browser: Browser, app: BuiltApp): Promise<BenchRow[]> {
     const detailUrl = page.url();
     await page.close();
 
-    page = await phonePage(context);
-    start = performance.now();
-    await page.goto(`${site}/`, { waitUntil: 'commit', timeout: WAIT_MS });
-    const repeatAt = await until(page, start, HOME_ROWS);
-    const fromCopy = (await page.locator(BANNER).count()) > 0;
-    rows.push({
-      section: SECTION,
-      metric: 'repeat visit: first rows',
-      value: seconds(repeatAt),
-      unit: `s${fromCopy ? ' (from the stored copy, marked)' : ''}`,
-      target: '<= 1',
-      met: repeatAt <= 1,
-    });
-    await page.close();
+    // Repeat visits, alternately with and without the kept home screen picture (the same
+    // visit as before it existed), so that both see the same load on a shared machine.
+    const repeats: Record<'picture' | 'none', RepeatVisit[]> = { picture: [], none: [] };
+    for (let i = 0; i < REPEATS; i++) {
+      for (const kind of ['picture', 'none'] as const) repeats[kind].push(await repeatVisit(context, site, kind === 'picture'));
+    }
+    const kept = repeats.picture;
+    const first = median(kept.map((r) => r.first));
+    const marked = kept.every((r) => r.marked);
+    rows.push(
+      {
+        section: SECTION,
+        metric: 'repeat visit: first rows',
+        value: seconds(first),
+        unit: `s painted, median of ${REPEATS} (${range(kept.map((r) => r.first))})${kept.every((r) => r.picture) ? ', the kept picture of the stored copy' : ''}${marked ? ', marked' : ''}`,
+        target: '<= 1',
+        met: first <= 1,
+      },
+      {
+        section: SECTION,
+        metric: "repeat visit: the app's own rows / menu answers a tap",
+        value: `${seconds(median(kept.map((r) => r.app)))} / ${seconds(median(kept.map((r) => r.menu)))}`,
+        unit: 's, medians',
+      },
+      {
+        section: SECTION,
+        metric: 'repeat visit without the kept picture: first rows / menu',
+        value: `${seconds(median(repeats.none.map((r) => r.first)))} / ${seconds(median(repeats.none.map((r) => r.menu)))}`,
+        unit: `s, medians (rows ${range(repeats.none.map((r) => r.first))})`,
+      },
+    );
 
     proxy.cutOff(true);
     page = await phonePage(context);

@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { withBootScreen } from './boot-screen.ts';
 
 const APP = resolve(import.meta.dirname, '..');
 /** The page the app opens first (MyApp's root page). */
@@ -59,7 +60,7 @@ function addPreloads(out: string): void {
   const main = Object.keys(meta.outputs).find((file) => meta.outputs[file]!.entryPoint === 'src/main.ts');
   const page = chunksOf(meta, FIRST_PAGE).filter((file) => file !== main);
   if (!main || page.length === 0) throw new Error(`build: no chunks found for ${FIRST_PAGE}`);
-  const html = withPreloads(readFileSync(indexFile, 'utf8'), main, page);
+  const html = withBootScreen(withPreloads(readFileSync(indexFile, 'utf8'), main, page));
   writeFileSync(indexFile, html);
   const ngswFile = join(browser, 'ngsw.json');
   if (existsSync(ngswFile)) {

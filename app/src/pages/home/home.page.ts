@@ -1,6 +1,6 @@
 // HomePage: who is signed in, the four categories, and the five newest ads of each, live.
 
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -31,7 +31,10 @@ import {
   restaurantOutline,
   settingsOutline,
 } from 'ionicons/icons';
+import { followHome } from '../../boot/boot-screen';
+import type { BootTap } from '../../boot/picture';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
+import { MenuController } from '../../app/ionic';
 import { HOME_LIMIT, TRANSITIONS } from '../../app/constants';
 import { NavService, type PageParams } from '../../app/nav.service';
 import type { PageName } from '../../app/pages';
@@ -106,6 +109,7 @@ export class HomePage {
   private readonly session = inject(SessionService);
   private readonly timeoutMs = inject(OVERLAY_TIMEOUT);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly menu = inject(MenuController);
 
   readonly userSession = signal<Profile>({});
   readonly isDisconnect = signal(true);
@@ -157,6 +161,34 @@ export class HomePage {
     this.onGetImmobilization();
     this.onGetCars();
     this.onGetResto();
+    followHome({
+      host: inject(ElementRef),
+      rows: this.recent,
+      signedIn: () => !this.isDisconnect(),
+      tiles: this.tiles,
+      replay: (tap) => this.replay(tap),
+      giveUpMs: this.timeoutMs,
+    });
+  }
+
+  /** A tap made on the boot picture before the page was up. */
+  private replay(tap: BootTap): void {
+    switch (tap.to) {
+      case 'row': {
+        const row = this.recent().find((r) => r.kind === tap.collection && r.ad.key === tap.key);
+        if (row) void this.openDetail(row.kind, row.ad);
+        break;
+      }
+      case 'tile':
+        void this.tiles[tap.index]?.open();
+        break;
+      case 'menu':
+        void this.menu.open();
+        break;
+      case 'signin':
+        void this.openSignin();
+        break;
+    }
   }
 
   private newest<C extends AdCollection>(collection: C): LiveRecords<AdRecordOf[C]> {
