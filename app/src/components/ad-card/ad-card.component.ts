@@ -1,6 +1,7 @@
 // A list card of a priced ad (house, car): thumbnail, title, address, price / period, age.
 
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { PictureDirective } from '../../directives/picture.directive';
 import { PricePipe } from '../../pipes/price.pipe';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
 import type { PricedAd } from '../../providers/records/records';
@@ -8,11 +9,11 @@ import { cardPicture, type ThumbnailWidth } from '../../providers/ads/pictures';
 
 @Component({
   selector: 'ad-card',
-  imports: [PricePipe, RelativeTimePipe],
+  imports: [PictureDirective, PricePipe, RelativeTimePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="ad-card" role="button" tabindex="0" (keydown.enter)="$any($event.currentTarget).click()">
-      <img class="ad-thumb" [src]="picture()" alt="" loading="lazy" decoding="async" width="112" height="84" />
+      <img class="ad-thumb" [picture]="picture()" alt="" loading="lazy" decoding="async" width="112" height="84" />
       <div class="ad-body">
         <h2 class="ad-title">{{ ad().Title }}</h2>
         <p class="ad-address">{{ ad().Address }}</p>

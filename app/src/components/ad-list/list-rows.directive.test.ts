@@ -25,6 +25,9 @@ class FakeViewport {
   elementScrolled(): Observable<void> {
     return this.scrolled;
   }
+  get shown(): ListRange {
+    return this.range;
+  }
   show(start: number, length = Infinity): void {
     this.range = { start, end: Math.min(length, start + this.size) };
     this.renderedRangeStream.next(this.range);
@@ -148,5 +151,59 @@ describe('ListRowsDirective', () => {
     expect(viewport.attached).toBe(1);
     fixture.destroy();
     expect(viewport.attached).toBe(0);
+  });
+
+  // What a failing run's screenshot showed once (a title on two rows) must never come of any
+  // mix of scrolls, new ads on top, removals, edits, the same list delivered anew and rests.
+  it('shows each row of the range once, at its place, whatever the order of scrolls, changes and rests', async () => {
+    for (let seed = 1; seed <= 150; seed++) {
+      let state = seed;
+      const random = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+      const pick = (n: number) => Math.floor(random() * n);
+      let rows = rowsOf(30);
+      let added = 0;
+      const { fixture, viewport, onScreen, inPage } = setUp(rows);
+      const steps: string[] = [];
+      const deliver = (next: Row[], step: string) => {
+        rows = next;
+        fixture.componentInstance.rows.set(rows);
+        steps.push(step);
+      };
+      for (let step = 0; step < 40; step++) {
+        const what = random();
+        if (what < 0.35) {
+          viewport.size = 3 + pick(3);
+          const start = Math.max(0, Math.min(rows.length - 1, viewport.shown.start + pick(7) - 3));
+          viewport.show(start, rows.length);
+          viewport.scrolled.next();
+          steps.push(`scroll to ${start}, ${viewport.size} rows`);
+        } else if (what < 0.5) {
+          deliver([{ key: `new${added}`, title: `New ${added++}` }, ...rows], 'new on top');
+        } else if (what < 0.6) {
+          const at = pick(rows.length);
+          deliver(rows.filter((_, i) => i !== at), `remove ${at}`);
+        } else if (what < 0.7) {
+          deliver(rows.map((row) => ({ ...row })), 'same list anew');
+        } else if (what < 0.8) {
+          const at = pick(rows.length);
+          deliver(rows.map((row, i) => (i === at ? { ...row, title: `${row.title}*` } : row)), `edit ${at}`);
+        } else {
+          const ms = pick(500);
+          await vi.advanceTimersByTimeAsync(ms);
+          steps.push(`rest ${ms} ms`);
+        }
+        fixture.detectChanges();
+        const { start, end } = viewport.shown;
+        const wanted = rows.slice(start, end).map((row, i) => `${start + i}=${start + i}:${row.title}`);
+        const inRange = onScreen().filter((place) => {
+          const at = Number(place.split('=')[0]);
+          return at >= start && at < end;
+        });
+        expect(inRange, `seed ${seed}: ${steps.join(', ')}`).toEqual(wanted);
+      }
+      await vi.advanceTimersByTimeAsync(400);
+      expect(inPage()).toEqual(rows.slice(viewport.shown.start, viewport.shown.end).map((row, i) => `${viewport.shown.start + i}:${row.title}`));
+      fixture.destroy();
+    }
   });
 });

@@ -2,16 +2,17 @@
 
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { PictureDirective } from '../../directives/picture.directive';
 import { TextAvatarDirective } from '../../directives/text-avatar.directive';
 import { personPicture, type ThumbnailWidth } from '../../providers/ads/pictures';
 
 @Component({
   selector: 'person-avatar',
-  imports: [IonAvatar, TextAvatarDirective],
+  imports: [IonAvatar, PictureDirective, TextAvatarDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (picture(); as src) {
-      <ion-avatar class="person-photo"><img [src]="src" [alt]="name() ?? ''" loading="lazy" /></ion-avatar>
+      <ion-avatar class="person-photo"><img [picture]="src" [alt]="name() ?? ''" loading="lazy" /></ion-avatar>
     } @else {
       <text-avatar [text]="name()" [color]="color()"></text-avatar>
     }

@@ -5,6 +5,7 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { call, location, star, time } from 'ionicons/icons';
+import { PictureDirective } from '../../directives/picture.directive';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
 import { TruncatePipe } from '../../pipes/truncate.pipe';
 import { PLACEHOLDERS, cardPicture } from '../../providers/ads/pictures';
@@ -18,14 +19,14 @@ export const CARD_DESCRIPTION_LIMIT = 150;
 
 @Component({
   selector: 'resto-card',
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonIcon, OwnerControlsComponent, RelativeTimePipe, TruncatePipe],
+  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonIcon, OwnerControlsComponent, PictureDirective, RelativeTimePipe, TruncatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let r = resto();
     <ion-card class="resto-card">
       <div class="resto-photo" role="button" tabindex="0" [attr.aria-label]="r.Title"
            (click)="open.emit()" (keydown.enter)="open.emit()">
-        <img [src]="picture()" alt="" loading="lazy" decoding="async" />
+        <img [picture]="picture()" alt="" loading="lazy" decoding="async" />
         <div class="resto-badges">
           <span class="resto-rating"><ion-icon name="star" aria-hidden="true"></ion-icon>{{ ratingBadge }}</span>
           <span class="resto-category">{{ r.Category }}</span>
