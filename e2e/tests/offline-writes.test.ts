@@ -14,10 +14,20 @@ test.use({ locale: 'en-GB' });
 const en = (key: string) => text('en', key);
 const keptNotice = (page: Page) => page.locator('ion-toast.toast-network').filter({ visible: true });
 
+/** From the next page load on, `mostOverlays` holds the most "Please wait..." overlays the page had at once. */
+async function countOverlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as { mostOverlays?: number };
+    w.mostOverlays = 0;
+    new MutationObserver(() => {
+      w.mostOverlays = Math.max(w.mostOverlays!, document.querySelectorAll('ion-loading').length);
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
 test('a new ad published offline is sent after a reload once the connection is back, and shows once', async ({ page, accounts }) => {
-  // Starting offline, the home screen waits out its 10 s "Please wait..." rule before the list opens.
-  test.slow();
   const sockets = await switchableSockets(page);
+  await countOverlays(page);
   const owner = await accounts.create();
   await accounts.createProfile(owner, { FullName: 'Owner Offline', Phone: '+237699887766' });
   await accounts.signIn(page, owner);
@@ -53,6 +63,8 @@ test('a new ad published offline is sent after a reload once the connection is b
   await expect(page.locator('page-home')).toBeVisible();
   await list.openFromHome();
   expect((await readAll(owner.backend, 'House')).filter((r) => r.Title === title)).toHaveLength(0);
+  // The home screen's four lists waited under one "Please wait...", not shown over the list.
+  expect(await page.evaluate(() => (window as { mostOverlays?: number }).mostOverlays)).toBeLessThanOrEqual(1);
 
   // Back online: a tap on the banner connects at once, the kept write goes first.
   sockets.up();

@@ -8,9 +8,10 @@ import { LoadingController, type IonNav } from './ionic';
 import type { ModalController } from './ionic-overlays';
 import { loadOverlays } from './overlays';
 import { PAGES, RECORD_KEY_PARAM, type PageEntry, type PageName } from './pages';
-import { WAIT_TEXT, type Transition } from './constants';
+import type { Transition } from './constants';
 import { transitionAnimation } from './transition';
 import { CatalogueService } from './catalogue/catalogue.service';
+import { LoadingOverlay } from '../providers/ads/loading-overlay';
 import { ModelProvider } from '../providers/model/model';
 import { BACKEND } from './backend';
 
@@ -161,8 +162,8 @@ export class NavService {
   private async withRecords(openings: Opening[]): Promise<{ found: Opening[]; refused: Refusal | null }> {
     const wanted = openings.some((o) => this.recordKeyOf(o) !== null);
     if (!wanted) return { found: openings, refused: null };
-    const overlay = await this.loadings.create({ message: WAIT_TEXT }).catch(() => null);
-    void overlay?.present();
+    const overlay = new LoadingOverlay(this.loadings);
+    void overlay.show();
     const found: Opening[] = [];
     let refused: Refusal | null = null;
     try {
@@ -181,7 +182,7 @@ export class NavService {
         found.push({ ...o, params: { ...flags, ...record.with, [record.param]: loaded } });
       }
     } finally {
-      await overlay?.dismiss().catch(() => false);
+      await overlay.close();
     }
     return { found, refused };
   }

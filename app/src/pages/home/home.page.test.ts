@@ -65,9 +65,9 @@ describe('HomePage lists (real server, store of its own)', () => {
 
     await backend.database.push(collection, { uid, ...make('ad 8') });
     await vi.waitFor(() => expect(rows(fixture, kind).map((r) => r.title)).toEqual(['ad 8', 'ad 7', 'ad 6', 'ad 5', 'ad 4']));
-    // Four loads, four overlays, each closed by its first delivery; no offline notice.
-    expect(rec.count('loading:present')).toBe(4);
-    expect(rec.count('loading:dismiss')).toBeGreaterThanOrEqual(4);
+    // Four loads under one overlay, which goes once each has had its first delivery; no offline notice.
+    expect(rec.count('loading:present')).toBe(1);
+    expect(rec.count('loading:dismiss')).toBe(1);
     expect(rec.events.some((e) => e.startsWith('toast:'))).toBe(false);
   });
 
@@ -135,7 +135,7 @@ describe('HomePage overlays', () => {
   ] as const)('%s: offline notice shown = %s', async (_case, url, notice, timeoutMs) => {
     const viewer = url ? anonymousBackend(url) : anonymousBackend();
     const { rec } = await openPage(viewer, { timeoutMs });
-    await vi.waitFor(() => expect(rec.count('loading:dismiss')).toBeGreaterThanOrEqual(4));
+    await vi.waitFor(() => expect(rec.count('loading:dismiss')).toBe(1));
     await new Promise((r) => setTimeout(r, 400));
     const toasts = rec.events.filter((e) => e.startsWith('toast:'));
     expect(toasts).toEqual(notice ? ['toast:toast-network:Internet unavailable : You are in offline mode'] : []);

@@ -11,6 +11,7 @@ function controller() {
         const overlay = { events: [`create ${options.message}`] };
         made.push(overlay);
         const el = {
+          style: { setProperty: (name: string, value: string) => void overlay.events.push(`${name} ${value}`) },
           present: async () => void overlay.events.push('present'),
           dismiss: async () => (overlay.events.push('dismiss'), true),
           remove: () => void overlay.events.push('remove'),
@@ -21,6 +22,11 @@ function controller() {
   return { loadings, made, finishCreate: () => finish() };
 }
 
+/** What the overlay went through, without the taps setting written on each change. */
+function lifecycle(c: ReturnType<typeof controller>): string[][] {
+  return c.made.map((m) => m.events.filter((e) => !e.startsWith('pointer-events')));
+}
+
 describe('LoadingOverlay', () => {
   it('shows and closes once', async () => {
     const c = controller();
@@ -29,7 +35,7 @@ describe('LoadingOverlay', () => {
     c.finishCreate();
     await shown;
     await overlay.close();
-    expect(c.made.map((m) => m.events)).toEqual([[`create ${WAIT_TEXT}`, 'present', 'dismiss']]);
+    expect(lifecycle(c)).toEqual([[`create ${WAIT_TEXT}`, 'present', 'dismiss']]);
   });
 
   it('closed while being made: never shown, and taken out of the document', async () => {
@@ -39,7 +45,7 @@ describe('LoadingOverlay', () => {
     const closed = overlay.close();
     c.finishCreate();
     await Promise.all([shown, closed]);
-    expect(c.made.map((m) => m.events)).toEqual([[`create ${WAIT_TEXT}`, 'remove']]);
+    expect(lifecycle(c)).toEqual([[`create ${WAIT_TEXT}`, 'remove']]);
     expect(overlay.isOpen).toBe(false);
   });
 
@@ -52,9 +58,47 @@ describe('LoadingOverlay', () => {
       await shown;
       await overlay.close();
     }
-    expect(c.made.map((m) => m.events)).toEqual([
+    expect(lifecycle(c)).toEqual([
       [`create ${WAIT_TEXT}`, 'present', 'dismiss'],
       [`create ${WAIT_TEXT}`, 'present', 'dismiss'],
     ]);
+  });
+
+  it('many waits share one overlay, there until the last is done; taps pass while none blocks', async () => {
+    const c = controller();
+    const home = [0, 1, 2, 3].map(() => new LoadingOverlay(c.loadings, true));
+    const shown = home.map((wait) => wait.show());
+    c.finishCreate();
+    await Promise.all(shown);
+    expect(c.made).toHaveLength(1);
+    const events = c.made[0]!.events;
+    expect(events.at(-2)).toBe('pointer-events none');
+
+    // A save blocks taps while it lasts.
+    const save = new LoadingOverlay(c.loadings);
+    await save.show();
+    expect(events.at(-1)).toBe('pointer-events auto');
+    await save.close();
+    expect(events.at(-1)).toBe('pointer-events none');
+
+    for (const wait of home.slice(0, 3)) await wait.close();
+    expect(events).not.toContain('dismiss');
+    await home[3]!.close();
+    expect(lifecycle(c)).toEqual([[`create ${WAIT_TEXT}`, 'present', 'dismiss']]);
+  });
+
+  it('a wait for a page that another covers does not show, and shows again when its page is back in front', async () => {
+    const c = controller();
+    const beneath = new LoadingOverlay(c.loadings, true);
+    const shown = beneath.show();
+    c.finishCreate();
+    await shown;
+    beneath.inFront(false);
+    await vi.waitFor(() => expect(lifecycle(c)).toEqual([[`create ${WAIT_TEXT}`, 'present', 'dismiss']]));
+
+    beneath.inFront(true);
+    c.finishCreate();
+    await vi.waitFor(() => expect(lifecycle(c)[1]).toEqual([`create ${WAIT_TEXT}`, 'present']));
+    expect(beneath.isOpen).toBe(true);
   });
 });

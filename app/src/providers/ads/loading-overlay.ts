@@ -1,23 +1,104 @@
 // The "Please wait..." overlay; closing it before it has appeared, or twice, is fine. A
 // pass-through overlay (over live lists) only shows: taps reach the page beneath, its back
 // button included.
+//
+// However many waits are open (the home screen's four lists, a list page, a save), the app shows
+// one overlay: the screen has one for as long as any wait wants it. A page's pass-through wait
+// shows only while its page is in front: over a page pushed above it, it is for nothing on screen.
 
-import { inject } from '@angular/core';
+import { DestroyRef, ElementRef, inject } from '@angular/core';
 import { LoadingController } from '../../app/ionic';
 import { WAIT_TEXT } from '../../app/constants';
 
 export { WAIT_TEXT };
 
-export class LoadingOverlay {
+/** The class Ionic gives a page that another covers. */
+const HIDDEN_PAGE = 'ion-page-hidden';
+
+/** The one overlay on screen for the waits of one controller (the app has one). */
+class WaitScreen {
+  private readonly waits = new Set<LoadingOverlay>();
   private element: HTMLIonLoadingElement | null = null;
-  private wanted = false;
   private opening: Promise<void> | null = null;
-  private text = WAIT_TEXT;
+
+  constructor(private readonly loadings: LoadingController) {}
+
+  /** `wait` wants the screen or no longer does; resolves once the screen shows it, or is clear. */
+  set(wait: LoadingOverlay, wants: boolean): Promise<void> {
+    if (wants) this.waits.add(wait);
+    else this.waits.delete(wait);
+    return this.sync();
+  }
+
+  /** A wait's text or kind changed. */
+  refresh(): void {
+    if (this.element) this.dress(this.element);
+  }
+
+  private async sync(): Promise<void> {
+    if (this.waits.size) {
+      if (this.element) return this.dress(this.element);
+      this.opening ??= this.loadings
+        .create({ message: this.message(), showBackdrop: this.blocking() })
+        .then(async (el) => {
+          // Nobody wants it any more: Ionic has already put the element in the document, take it out.
+          if (!this.waits.size) return el.remove();
+          this.element = el;
+          this.dress(el);
+          await el.present();
+        })
+        .catch(() => undefined)
+        .finally(() => (this.opening = null));
+      return this.opening;
+    }
+    await this.opening;
+    if (this.waits.size) return;
+    // A dismissed overlay is gone for good: a later wait makes a new one.
+    const el = this.element;
+    this.element = null;
+    await el?.dismiss().catch(() => false);
+  }
+
+  /** The latest wait's text; taps go through unless a wait blocks them. */
+  private dress(el: HTMLIonLoadingElement): void {
+    el.message = this.message();
+    el.showBackdrop = this.blocking();
+    el.style?.setProperty('pointer-events', this.blocking() ? 'auto' : 'none');
+  }
+
+  private message(): string {
+    return [...this.waits].at(-1)?.text ?? WAIT_TEXT;
+  }
+
+  private blocking(): boolean {
+    return [...this.waits].some((wait) => !wait.passThrough);
+  }
+}
+
+const screens = new WeakMap<LoadingController, WaitScreen>();
+
+function screenOf(loadings: LoadingController): WaitScreen {
+  let screen = screens.get(loadings);
+  if (!screen) screens.set(loadings, (screen = new WaitScreen(loadings)));
+  return screen;
+}
+
+export class LoadingOverlay {
+  private wanted = false;
+  private front = true;
+  private readonly screen: WaitScreen;
+  private message = WAIT_TEXT;
 
   constructor(
-    private readonly loadings: LoadingController,
-    private readonly passThrough = false,
-  ) {}
+    loadings: LoadingController,
+    readonly passThrough = false,
+  ) {
+    this.screen = screenOf(loadings);
+  }
+
+  get text(): string {
+    return this.message;
+  }
 
   /** True from show() until close(). */
   get isOpen(): boolean {
@@ -26,42 +107,40 @@ export class LoadingOverlay {
 
   show(): Promise<void> {
     this.wanted = true;
-    if (this.element) return this.element.present();
-    this.opening ??= this.loadings
-      .create({ message: this.text, ...(this.passThrough ? { showBackdrop: false } : {}) })
-      .then(async (el) => {
-        // A close that came while the overlay was being made wins; Ionic has already put the
-        // element in the document, so take it out again.
-        if (!this.wanted) {
-          el.remove();
-          return;
-        }
-        this.element = el;
-        if (this.passThrough) el.style?.setProperty('pointer-events', 'none');
-        await el.present();
-      })
-      .catch(() => undefined)
-      .finally(() => (this.opening = null));
-    return this.opening;
+    return this.update();
   }
 
   /** Changes the overlay's text, shown or still to be shown. */
   setMessage(text: string): void {
-    this.text = text;
-    if (this.element) this.element.message = text;
+    this.message = text;
+    this.screen.refresh();
   }
 
-  async close(): Promise<void> {
+  close(): Promise<void> {
     this.wanted = false;
-    await this.opening;
-    // A dismissed overlay is gone for good: a later show() makes a new one.
-    const el = this.element;
-    this.element = null;
-    await el?.dismiss().catch(() => false);
+    return this.update();
+  }
+
+  /** Whether the page the wait is for is in front; a wait behind another page does not show. */
+  inFront(front: boolean): void {
+    if (front === this.front) return;
+    this.front = front;
+    void this.update();
+  }
+
+  private update(): Promise<void> {
+    return this.screen.set(this, this.wanted && this.front);
   }
 }
 
 /** An overlay for the calling page (call where `inject` works). */
 export function loadingOverlay(options: { passThrough?: boolean } = {}): LoadingOverlay {
-  return new LoadingOverlay(inject(LoadingController), options.passThrough);
+  const overlay = new LoadingOverlay(inject(LoadingController), options.passThrough);
+  const page = options.passThrough ? inject(ElementRef, { optional: true })?.nativeElement : null;
+  if (page instanceof HTMLElement && typeof MutationObserver === 'function') {
+    const follow = new MutationObserver(() => overlay.inFront(!page.classList.contains(HIDDEN_PAGE)));
+    follow.observe(page, { attributes: true, attributeFilter: ['class'] });
+    inject(DestroyRef).onDestroy(() => follow.disconnect());
+  }
+  return overlay;
 }
