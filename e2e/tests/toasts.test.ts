@@ -1,6 +1,7 @@
-// Toasts never stand in the way: a tap on a green or red toast reaches the button beneath it,
-// the red one at the top leaves the header's back arrow in sight, and a toast goes when the
-// user moves to another page (the home screen opened with a save's toast keeps it).
+// Toasts never stand in the way: a tap on a toast reaches the button beneath it, a toast at the
+// bottom rises above an open action sheet, the red one at the top leaves the header's back arrow
+// in sight, and a toast goes when the user moves to another page (the home screen opened with a
+// save's toast keeps it). The language switch's toast is one of them.
 
 import type { Locator } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
@@ -21,7 +22,7 @@ async function overlaps(a: Locator, b: Locator): Promise<boolean> {
   return x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height;
 }
 
-test('the green toast over the add button and an action sheet lets their taps through', async ({ page, accounts }) => {
+test('the green toast stays clear of an action sheet and lets the add button\'s taps through', async ({ page, accounts }) => {
   const me = await accounts.create();
   await accounts.createProfile(me, { FullName: 'Toast Mbarga', Phone: '+237677000003' });
   const kept = await writeAd(accounts, me, 'House');
@@ -38,11 +39,12 @@ test('the green toast over the add button and an action sheet lets their taps th
   await expect(toastMessage(toast)).toHaveText(en('SHARED.SUCCESS'));
   await expect(profil.locator('.car-row')).toHaveCount(0);
 
-  // The action sheet's last button, under the toast, takes the tap.
+  // The toast rises above the action sheet opened under it: both can be read, the last button takes the tap.
   await profil.locator('.immo-row').click();
   const view = sheet.locator('.action-sheet-button', { hasText: en('BUTTONS.VIEW') });
   await expect(view).toBeVisible();
-  await expect.poll(() => overlaps(box(toast), view)).toBe(true);
+  await expect.poll(() => overlaps(box(toast), sheet.locator('.action-sheet-container'))).toBe(false);
+  await expect(toastMessage(toast)).toBeInViewport();
   await view.click();
   const detail = page.locator(PAGES.House.detail);
   await expect(detail).toContainText(String(kept.Title));
@@ -119,5 +121,28 @@ test('the red toast at the top leaves the back arrow in sight and working; it go
   await backButton(settings).click();
   await expect(page.locator('page-home')).toBeVisible();
   await expect(settings).toHaveCount(0);
+  await expect(toast).toHaveCount(0);
+});
+
+test('the language switch\'s toast lets taps through and goes with the page', async ({ page }) => {
+  // A short screen: the Support row lies under the toast.
+  await page.setViewportSize({ width: 360, height: 330 });
+  const shell = new Shell(page);
+  await shell.launch();
+  await shell.openMenu();
+  await shell.entry(en('SETTINGS.HEADER')).click();
+  const settings = page.locator('page-settings');
+  await expect(settings).toBeVisible();
+  await settings.locator('.settings-row', { hasText: en('SETTINGS.LNG') }).click();
+  await page.locator('ion-alert .alert-radio-button', { hasText: 'Français' }).click();
+  await page.locator('ion-alert button.alert-button', { hasText: 'OK' }).click();
+  const toast = page.locator('ion-toast.toast-plain');
+  await expect(toastMessage(toast)).toHaveText(text('fr', 'SHARED.SUCCESS'));
+
+  // It shows for 3 s: the tap goes through at once, not once it has gone.
+  const support = settings.locator('.settings-row', { hasText: text('fr', 'SETTINGS.SUPPORT') });
+  await expect.poll(() => overlaps(box(toast), support)).toBe(true);
+  await support.click({ timeout: 1000 });
+  await expect(page.locator('page-support')).toBeVisible();
   await expect(toast).toHaveCount(0);
 });

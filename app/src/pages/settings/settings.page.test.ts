@@ -123,7 +123,7 @@ describe('SettingsPage', () => {
     await page.onNavLanguageWindow();
     rec.events.length = 0;
     await pressOk(rec, 'de');
-    await vi.waitFor(() => expect(rec.events).toEqual(['loading:present', `toast:undefined:${de.SHARED.SUCCESS}`]));
+    await vi.waitFor(() => expect(rec.events).toEqual(['loading:present', `toast:toast-plain:${de.SHARED.SUCCESS}`]));
     expect(catalogue.current()).toBe('de');
     expect(sysOptions.systemLanguage).toBe('de');
     expect(page.Lng()).toEqual({ IsFr: false, IsEn: false, IsDe: true });
@@ -134,7 +134,7 @@ describe('SettingsPage', () => {
   it('the language in use chosen again still shows the overlay and the toast', async () => {
     const { page, rec } = await open();
     await page.setLanguage('en');
-    expect(rec.events).toEqual(['loading:present', `toast:undefined:${en.SHARED.SUCCESS}`]);
+    await vi.waitFor(() => expect(rec.events).toEqual(['loading:present', `toast:toast-plain:${en.SHARED.SUCCESS}`]));
   });
 
   it('"OK" with no choice, and a catalogue that cannot be loaded, change nothing', async () => {

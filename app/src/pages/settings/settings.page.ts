@@ -13,7 +13,6 @@ import {
   IonTitle,
   IonToolbar,
   LoadingController,
-  ToastController,
 } from '@ionic/angular';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
@@ -23,6 +22,7 @@ import { NavService } from '../../app/nav.service';
 import { blockBackKey } from '../../platform/back-key';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { InfoActions } from '../../providers/info/info-actions';
+import { Toasts, type MessageStyle } from '../../providers/model/toasts';
 
 /** Which choice the language window pre-selects. */
 export interface Language {
@@ -43,6 +43,8 @@ export const SETTINGS_STATUS_BAR_COLOR = '#001a57';
 /** How long the overlay of a language switch stays. */
 export const SWITCH_OVERLAY_MS = 500;
 export const SWITCH_TOAST_MS = 3000;
+/** The switch's toast: Ionic's own look, at the bottom. */
+export const SWITCH_TOAST: MessageStyle = { cssClass: 'toast-plain', duration: SWITCH_TOAST_MS, position: 'bottom' };
 
 interface Row {
   key: string;
@@ -62,7 +64,7 @@ export class SettingsPage {
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly info = inject(InfoActions);
 
   readonly Lng = signal<Language>({ IsFr: false, IsEn: false, IsDe: false });
@@ -124,12 +126,7 @@ export class SettingsPage {
     this.onSwitchLanguage(lng);
     const loading = await this.loadings.create({ message: this.catalogue.instant('SHARED.WAIT'), duration: SWITCH_OVERLAY_MS });
     void loading.present();
-    const toast = await this.toasts.create({
-      message: this.catalogue.instant('SHARED.SUCCESS'),
-      duration: SWITCH_TOAST_MS,
-      position: 'bottom',
-    });
-    await toast.present();
+    this.toasts.show(this.catalogue.instant('SHARED.SUCCESS'), SWITCH_TOAST);
   }
 
   onNavAbout(): Promise<void> {

@@ -6,7 +6,7 @@ const STYLE = { cssClass: 'toast-error', duration: 10000, position: 'top' } as c
 
 /** A toast controller whose toasts stay until dismissed. */
 function setup() {
-  const toasts: { message: unknown; positionAnchor?: unknown; gone: boolean; dismiss: () => Promise<boolean> }[] = [];
+  const toasts: { message: unknown; positionAnchor?: unknown; gone: boolean; style: CSSStyleDeclaration; dismiss: () => Promise<boolean> }[] = [];
   const controller = {
     create: async (o: Record<string, unknown>) => {
       let done!: () => void;
@@ -15,6 +15,7 @@ function setup() {
         message: o['message'],
         positionAnchor: o['positionAnchor'],
         gone: false,
+        style: document.createElement('ion-toast').style,
         dismiss: async () => {
           toast.gone = true;
           done();
@@ -22,7 +23,7 @@ function setup() {
         },
       };
       toasts.push(toast);
-      return { present: async () => undefined, dismiss: toast.dismiss, onDidDismiss: () => dismissed };
+      return { present: async () => undefined, dismiss: toast.dismiss, onDidDismiss: () => dismissed, style: toast.style };
     },
   };
   TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: controller }] });
@@ -92,5 +93,42 @@ describe('Toasts', () => {
     service.show('no header', STYLE);
     await settle();
     expect(toasts[2]!.positionAnchor).toBeUndefined();
+  });
+
+  it('a bottom toast rises above an open action sheet, and back when it closes; a top toast stays', async () => {
+    const { service, toasts } = setup();
+    const sheet = (height: number) => {
+      const el = document.createElement('div');
+      el.innerHTML = '<div class="action-sheet-wrapper"></div>';
+      Object.defineProperty(el.firstElementChild, 'offsetHeight', { value: height });
+      document.body.append(el);
+      return el;
+    };
+    const event = (el: Element, name: string) => el.dispatchEvent(new CustomEvent(name, { bubbles: true }));
+    service.show('deleted', { ...STYLE, position: 'bottom' });
+    service.show('error', STYLE);
+    await settle();
+    const lifts = () => toasts.map((t) => t.style.transform);
+    expect(lifts()).toEqual(['', '']);
+
+    const small = sheet(120);
+    event(small, 'ionActionSheetDidPresent');
+    // Not announced by its presenting: nothing to lift for.
+    expect(lifts()).toEqual(['', '']);
+    event(small, 'ionActionSheetWillPresent');
+    await new Promise(requestAnimationFrame);
+    expect(lifts()).toEqual(['translateY(-120px)', '']);
+    // A toast shown while the sheet is open comes above it.
+    service.show('saved', { ...STYLE, position: 'bottom' });
+    await settle();
+    expect(lifts()[2]).toBe('translateY(-120px)');
+
+    const tall = sheet(260);
+    event(tall, 'ionActionSheetWillPresent');
+    event(tall, 'ionActionSheetDidPresent');
+    expect(lifts()).toEqual(['translateY(-260px)', '', 'translateY(-260px)']);
+    event(tall, 'ionActionSheetWillDismiss');
+    event(small, 'ionActionSheetWillDismiss');
+    expect(lifts()).toEqual(['', '', '']);
   });
 });
