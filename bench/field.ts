@@ -9,11 +9,12 @@
 // visits count rows once painted (the kept home screen picture's rows count: they are the
 // stored copy), alternately with the picture and without it, BENCH_FIELD_REPEATS times each.
 
+import { writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, connect as connectTcp, type Server, type Socket } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { buildAppIfNeeded, type BuiltApp } from '../e2e/support/app.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import { startServer as startAppServer } from '../e2e/support/server.ts';
@@ -38,6 +39,10 @@ const REPEATS = Number(process.env.BENCH_FIELD_REPEATS) || 3;
 const HOME_ROWS = 'page-home ion-list.recent ion-item';
 const HOME_PHOTOS = 'page-home ion-list.recent img[src*="/v1/files/"]';
 const BANNER = 'not-current-banner .not-current';
+/** A folder: the first visit also writes a Chromium trace (first-visit.trace.json) and a CPU profile (first-visit.cpuprofile) there. */
+const PROFILE_DIR = process.env.BENCH_FIELD_PROFILE;
+/** BENCH_FIELD_FIRST_ONLY=1: only the first visit's figures (about 15 s instead of 2 min), for A/B runs. */
+const FIRST_ONLY = Boolean(process.env.BENCH_FIELD_FIRST_ONLY);
 
 /** One direction of the link: bytes leave one after another at the link's rate, then travel ONE_WAY_MS. */
 class Lane {
@@ -173,10 +178,20 @@ class ThrottleProxy {
 }
 
 async function phonePage(context: BrowserContext): Promise<Page> {
+  return (await phoneSession(context)).page;
+}
+
+async function phoneSession(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
+  return { page, cdp };
+}
+
+/** The main thread's task time of the page so far, in seconds (CPU throttling included). */
+async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
 }
 
 /** Seconds from `start` until `selector` matches at least `count` elements (NaN when it never does). */
@@ -355,19 +370,40 @@ async function visits(browser: Browser, app: BuiltApp): Promise<BenchRow[]> {
     proxy.throttle(true);
     const rows: BenchRow[] = [];
 
-    let page = await phonePage(context);
+    const firstVisit = await phoneSession(context);
+    let page = firstVisit.page;
+    if (PROFILE_DIR) {
+      await browser.startTracing(page, { path: join(PROFILE_DIR, 'first-visit.trace.json'), screenshots: true });
+      await firstVisit.cdp.send('Profiler.enable');
+      await firstVisit.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await firstVisit.cdp.send('Profiler.start');
+    }
+    await firstVisit.cdp.send('Performance.enable');
     let start = performance.now();
     await page.goto(`${site}/`, { waitUntil: 'commit', timeout: WAIT_MS });
     const menu = menuAnswers(page, start);
-    const [rowsAt, menuAt, photoAt] = await Promise.all([until(page, start, HOME_ROWS), menu, firstPhoto(page, start, menu)]);
+    // The page's main-thread work until the rows: it moves less with the machine's load than their time.
+    let busyAtRows = NaN;
+    const rowsShown = until(page, start, HOME_ROWS).then(async (at) => {
+      busyAtRows = await mainThreadSeconds(firstVisit.cdp);
+      return at;
+    });
+    const [rowsAt, menuAt, photoAt] = await Promise.all([rowsShown, menu, firstPhoto(page, start, menu)]);
+    if (PROFILE_DIR) {
+      const { profile } = await firstVisit.cdp.send('Profiler.stop');
+      writeFileSync(join(PROFILE_DIR, 'first-visit.cpuprofile'), JSON.stringify(profile));
+      await browser.stopTracing();
+    }
     rows.push(
       { section: SECTION, metric: 'first visit: first ad rows / menu answers a tap', value: `${seconds(rowsAt)} / ${seconds(menuAt)}`, unit: 's', target: '<= 5 / <= 5', met: rowsAt <= 5 && menuAt <= 5 },
       { section: SECTION, metric: 'first visit: first thumbnails', value: seconds(photoAt), unit: 's (on screen, list scrolled to them)', target: '<= 6', met: photoAt <= 6 },
+      { section: SECTION, metric: 'first visit: main-thread work until the first rows', value: seconds(busyAtRows), unit: `s (at ${CPU_SLOWDOWN}× CPU)` },
     );
     if (process.env.BENCH_FIELD_LOG) {
       await page.waitForTimeout(Number(process.env.BENCH_FIELD_LOG) * 1000 || 0);
       console.error(`bench: field first visit, requests (sent, first byte, last byte in s; bytes):\n${proxy.log(start)}`);
     }
+    if (FIRST_ONLY) return rows;
     // A visit lasts long enough for the service worker to keep the app, as a user's does.
     const keptAt = await appKept(page, start);
     rows.push({
@@ -522,7 +558,7 @@ export async function run(): Promise<BenchRow[]> {
   };
   try {
     await part('visits', () => visits(browser, app));
-    await part('reopening', () => reopen(browser, app));
+    if (!FIRST_ONLY) await part('reopening', () => reopen(browser, app));
   } finally {
     await browser.close();
   }

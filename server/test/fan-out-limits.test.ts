@@ -96,11 +96,14 @@ describe('large messages, encoded once', () => {
     const windows = await Promise.all([browserLike(ts.url), browserLike(ts.url)]);
     for (const w of windows) sub(w, 1, 'House', 5);
     await until(() => windows.every((w) => snaps(w).length === 1), 'two windows');
+    // Five records already pack: the change is the frame after the snapshot's.
+    const before = windows.map((w) => w.binary.length);
+    expect(before).toEqual([1, 1]);
     const writer = ts.client('writer');
     const big = Array.from({ length: 10 }, (_, i) => description(1000 + i)).join(' ');
     const key = await writer.database.push('House', { uid: 'writer', Title: 'Big one', Description: big });
-    await until(() => windows.every((w) => w.binary.length === 1), 'the packed change');
-    const [a, b] = windows.map((w) => w.binary[0]!);
+    await until(() => windows.every((w, i) => w.binary.length === before[i]! + 1), 'the packed change');
+    const [a, b] = windows.map((w) => w.binary.at(-1)!);
     expect(a!.subarray(a!.indexOf(10) + 1).equals(b!.subarray(b!.indexOf(10) + 1))).toBe(true);
     const change = windows[0]!.messages.find((m) => m.t === 'chg');
     // The new record comes in and the oldest of the five leaves.

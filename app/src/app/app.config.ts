@@ -1,10 +1,17 @@
 // Start-up wiring: locale, backend, catalogue, key-value store, device services, service worker.
 
-import { ApplicationConfig, ErrorHandler, LOCALE_ID, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  LOCALE_ID,
+  isDevMode,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+  type EnvironmentProviders,
+} from '@angular/core';
 import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Observable, tap } from 'rxjs';
+import { Observable } from 'rxjs';
 import { provideIonicAngular } from './ionic';
 import { provideDeviceServices } from '../platform/provide-device-services';
 import { loadOverlays } from './overlays';
@@ -52,6 +59,25 @@ function whenFirstScreenShown(): Observable<void> {
   });
 }
 
+/**
+ * Angular's service worker (ngsw-worker.js), registered once the first screen is shown, as
+ * `provideServiceWorker` does, without its update and push services, which nothing uses and
+ * whose code the first screen would download. The overlays' code loads then too, so that a
+ * later message shows also offline.
+ */
+function provideServiceWorkerAfterFirstScreen(): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    if (isDevMode() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    const sw = navigator.serviceWorker;
+    // The worker starts its work when the page it begins to control says so.
+    sw.addEventListener('controllerchange', () => sw.controller?.postMessage({ action: 'INITIALIZE' }));
+    whenFirstScreenShown().subscribe(() => {
+      void loadOverlays().catch(() => undefined);
+      sw.register('ngsw-worker.js').catch((e: unknown) => console.error('The service worker could not be registered:', e));
+    });
+  });
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
@@ -59,10 +85,6 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: 'fr-FR' },
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     provideDeviceServices(),
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      // The overlays' code loads then too, so that a later message shows also offline.
-      registrationStrategy: () => whenFirstScreenShown().pipe(tap(() => void loadOverlays().catch(() => undefined))),
-    }),
+    provideServiceWorkerAfterFirstScreen(),
   ],
 };

@@ -34,8 +34,9 @@ export type OutFrame =
       sent?: () => void;
     };
 
-/** Bulk fields at least this long (UTF-8 bytes) travel shared and, where the client takes it, packed. */
-export const SHARED_BODY_BYTES = 16 * 1024;
+/** Bulk fields at least this long (UTF-8 bytes) travel shared and, where the client takes it, packed: a few
+ * records already pack to a third, which on a slow link is the difference the first screen waits for. */
+export const SHARED_BODY_BYTES = 2 * 1024;
 const PACK_LEVEL = 6;
 const deflateRawAsync = promisify(deflateRaw);
 const FIELDS: { [T in BulkMessage['t']]: BulkField<Extract<BulkMessage, { t: T }>> } = { snap: 'r', resumed: 'o', chg: 'o' };
