@@ -8,6 +8,7 @@ const appDir = resolve(import.meta.dirname, '..');
 const output = join(appDir, 'dist/app/browser/index.html');
 const sources = [
   join(appDir, 'src'),
+  join(appDir, 'scripts'),
   join(appDir, 'angular.json'),
   join(appDir, 'ngsw-config.json'),
   join(appDir, 'package.json'),

@@ -1,7 +1,7 @@
-// Builds the app (`ng build` with the arguments given), then names the first screen's chunks in
-// index.html as modulepreload links: the browser fetches them with the main bundle instead of
-// one round trip after another once main has run. The service worker's hash of index.html is
-// brought up to date.
+// Builds the app (`ng build` with the arguments given), then bundles the first screen's chunks
+// into one (scripts/merge-chunks.ts) and names them in index.html as modulepreload links: the
+// browser fetches them with the main bundle instead of one round trip after another once main
+// has run. The service worker's manifest (ngsw.json) is brought up to date.
 //
 //   node scripts/build.ts [ng build arguments]
 
@@ -10,6 +10,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { withBootScreen } from './boot-screen.ts';
+import { mergePageChunks } from './merge-chunks.ts';
 
 const APP = resolve(import.meta.dirname, '..');
 /** The page the app opens first (MyApp's root page). */
@@ -51,7 +52,29 @@ export function withPreloads(html: string, main: string, chunks: string[]): stri
   return links.length === 0 ? html : html.replace('</head>', `${links.join('')}</head>`);
 }
 
-function addPreloads(out: string): void {
+interface NgswManifest {
+  assetGroups: Array<{ urls: string[] }>;
+  hashTable: Record<string, string>;
+}
+
+const sha1 = (data: string | Buffer) => createHash('sha1').update(data).digest('hex');
+
+/** The service worker's manifest with `removed` files gone and `added` ones in the group that held them. */
+export function updatedManifest(ngsw: NgswManifest, browser: string, removed: string[], added: string[]): NgswManifest {
+  const gone = new Set(removed.map((f) => `/${f}`));
+  const group = ngsw.assetGroups.find((g) => g.urls.some((u) => gone.has(u))) ?? ngsw.assetGroups[0];
+  for (const g of ngsw.assetGroups) g.urls = g.urls.filter((u) => !gone.has(u));
+  for (const u of gone) delete ngsw.hashTable[u];
+  for (const f of added) {
+    const url = `/${f}`;
+    if (group && !group.urls.includes(url)) group.urls.push(url);
+    ngsw.hashTable[url] = sha1(readFileSync(join(browser, f)));
+  }
+  group?.urls.sort();
+  return ngsw;
+}
+
+async function finishBuild(out: string): Promise<void> {
   const browser = join(out, 'browser');
   const indexFile = join(browser, 'index.html');
   const statsFile = join(out, 'browser-stats.json');
@@ -60,15 +83,18 @@ function addPreloads(out: string): void {
   const main = Object.keys(meta.outputs).find((file) => meta.outputs[file]!.entryPoint === 'src/main.ts');
   const page = chunksOf(meta, FIRST_PAGE).filter((file) => file !== main);
   if (!main || page.length === 0) throw new Error(`build: no chunks found for ${FIRST_PAGE}`);
-  const html = withBootScreen(withPreloads(readFileSync(indexFile, 'utf8'), main, page));
+  const merged = await mergePageChunks(browser, main, page);
+  let html = readFileSync(indexFile, 'utf8');
+  if (!html.includes(`"${main}"`)) throw new Error(`build: index.html does not load ${main}`);
+  html = withBootScreen(withPreloads(html.replaceAll(`"${main}"`, `"${merged.main}"`), merged.main, merged.page));
   writeFileSync(indexFile, html);
   const ngswFile = join(browser, 'ngsw.json');
   if (existsSync(ngswFile)) {
-    const ngsw = JSON.parse(readFileSync(ngswFile, 'utf8'));
-    ngsw.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+    const ngsw = updatedManifest(JSON.parse(readFileSync(ngswFile, 'utf8')), browser, merged.removed, merged.written);
+    ngsw.hashTable['/index.html'] = sha1(html);
     writeFileSync(ngswFile, JSON.stringify(ngsw, null, 2));
   }
-  console.log(`build: index.html preloads ${page.length} chunks of the first page`);
+  console.log(`build: the first page's ${page.length} chunks are ${merged.page.length}, preloaded by index.html; ${merged.bundled} scripts became ${merged.written.length}`);
 }
 
 if (import.meta.main) {
@@ -76,5 +102,5 @@ if (import.meta.main) {
   const ng = resolve(APP, '../node_modules/@angular/cli/bin/ng.js');
   const result = spawnSync(process.execPath, [ng, 'build', '--stats-json', ...args], { cwd: APP, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
-  addPreloads(outputPath(args));
+  await finishBuild(outputPath(args));
 }

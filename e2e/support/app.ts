@@ -11,9 +11,9 @@ import { join, relative } from 'node:path';
 const ROOT = new URL('../..', import.meta.url).pathname;
 const APP = join(ROOT, 'app');
 const BUILDS = join(ROOT, 'e2e', 'dist');
-/** What the build reads: the app's sources and settings, and the SDK it bundles. */
+/** What the build reads: the app's sources, settings and build scripts, and the SDK it bundles. */
 const SOURCES = [
-  ...['src', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) =>
+  ...['src', 'scripts', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) =>
     join(APP, p),
   ),
   join(ROOT, 'sdk', 'src'),

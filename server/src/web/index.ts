@@ -16,8 +16,8 @@ export interface WebOptions {
 
 /** Paths the API owns; they never fall back to the app. */
 const API_PATH = /^\/(v1(\/|$)|healthz(\/|$|\?))/;
-/** Build outputs whose names carry a content hash: cached for good. */
-const HASHED = /-[A-Za-z0-9_]{8,}\.(js|css|woff2?|png|svg|webp)(\.br|\.gz)?$/;
+/** Build outputs whose names carry a content hash (which may hold a dash at the root): cached for good. */
+const HASHED = /(^|\/)(main|chunk|polyfills|styles)-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$|-[A-Za-z0-9_]{8,}\.(js|css|woff2?|png|svg|webp)(\.br|\.gz)?$/;
 /** Files a new release must replace at once. */
 const NO_CACHE = /(^|\/)(index\.html|ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|manifest\.webmanifest)(\.br|\.gz)?$/;
 

@@ -31,7 +31,10 @@ describe('web: a built app', () => {
     await writeFile(join(web, 'index.html'), `<!doctype html><title>Tavrel</title><script>${INLINE_SCRIPT}</script><script src="main-ABCD1234.js" type="module"></script><app-root></app-root>`);
     await writeFile(join(web, 'main-ABCD1234.js'), 'console.log(1)');
     await writeFile(join(web, 'chunk-EFGH5678.js'), BIG_SCRIPT);
+    await writeFile(join(web, 'chunk-Cv2-8vXb.js'), 'export {}');
     await writeFile(join(web, 'ngsw-worker.js'), '/* worker */');
+    await mkdir(join(web, 'assets/imgs'), { recursive: true });
+    await writeFile(join(web, 'assets/imgs/user-circle-3.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     await mkdir(join(web, 'assets/i18n'), { recursive: true });
     await writeFile(join(web, 'assets/i18n/en.json'), '{"MENU":{"HOME":"Home"}}');
     await writeFile(join(web, '.secret'), 'no');
@@ -48,6 +51,9 @@ describe('web: a built app', () => {
     ['/immos', 200, 'text/html', 'no-cache'],
     ['/tech-detail?x=1', 200, 'text/html', 'no-cache'],
     ['/main-ABCD1234.js', 200, 'javascript', 'immutable'],
+    // The bundler's hashes may hold a dash; a picture's name with dashes is no hash.
+    ['/chunk-Cv2-8vXb.js', 200, 'javascript', 'immutable'],
+    ['/assets/imgs/user-circle-3.svg', 200, 'image/svg+xml', 'must-revalidate'],
     ['/ngsw-worker.js', 200, 'javascript', 'no-cache'],
     ['/assets/i18n/en.json', 200, 'application/json', 'must-revalidate'],
   ])('GET %s → %i %s (%s)', async (path, status, type, cache) => {
