@@ -179,3 +179,35 @@ describe('identity', () => {
     conn.close();
   });
 });
+
+describe('subscriptions behind the hello', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('go right after the hello, not a round trip later, and again on the next socket when the first closed unwelcomed', async () => {
+    const { LiveDatabase } = await import('./database/database.ts');
+    let db: InstanceType<typeof LiveDatabase> | undefined;
+    const conn = new Connection(
+      { url: 'http://server.test', WebSocket: FakeSocket, backoffMs: 100 },
+      { opened: () => db?.opened(), unwelcomed: () => db?.unwelcomed(), ready: () => db?.ready(), message: (m) => db?.message(m), lost: () => db?.lost() },
+    );
+    db = new LiveDatabase(conn);
+    db.watch('House', { limitToLast: 5 }, () => {});
+    const first = FakeSocket.last;
+    expect(first.sent).toEqual([]);
+    first.onopen?.({});
+    expect(first.sent.map((m) => m.t)).toEqual(['hello', 'sub']);
+
+    // The server could not take the hello: the subscription went with the socket.
+    first.onclose?.({ code: 4503 });
+    vi.advanceTimersByTime(200);
+    const second = FakeSocket.last;
+    expect(second).not.toBe(first);
+    second.onopen?.({});
+    second.answer({ t: 'welcome', v: 1, now: Date.now(), uid: null });
+    // Subscribed once on this socket: the welcome adds no second one.
+    expect(second.sent.filter((m) => m.t === 'sub')).toHaveLength(1);
+    expect(second.sent[1]).toMatchObject({ t: 'sub', c: 'House', n: 5 });
+    conn.close();
+  });
+});

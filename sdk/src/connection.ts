@@ -36,8 +36,15 @@ export interface ConnectionListener {
   /** The connection is (again) open and said hello; `uid` is its identity. */
   ready(uid: string | null): void;
   message(msg: ServerMessage): void;
+  /**
+   * The socket is open and the hello is on its way: messages sent now with `sendAfterHello`
+   * reach the server after it, a round trip before the welcome.
+   */
+  opened?(): void;
   /** The socket closed; a reconnection is scheduled unless the connection was closed. */
   lost(): void;
+  /** The socket closed before the server welcomed it: what `sendAfterHello` sent on it is gone. */
+  unwelcomed?(): void;
   /** The server answered for a token changed while the connection was up (see `identity`). */
   identified?(uid: string | null): void;
 }
@@ -93,6 +100,8 @@ export class Connection {
   private lastHeard = 0;
   private nextId = 1;
   private helloSentAt = 0;
+  /** The current socket's hello is sent. */
+  private helloSent = false;
   /** Round trip of the clock sample the offset comes from; the offset keeps the shortest one's. */
   private bestRoundTrip = Infinity;
   /** When each ping of ours left, by id. */
@@ -174,6 +183,16 @@ export class Connection {
     return true;
   }
 
+  /**
+   * Sends a message that does not depend on the welcome (a query's subscription) as soon as the
+   * hello is sent: the server handles a connection's messages in order.
+   */
+  sendAfterHello(msg: ClientMessage): boolean {
+    if (!this.helloSent || !this.ws || this.ws.readyState !== OPEN) return false;
+    this.ws.send(JSON.stringify(msg));
+    return true;
+  }
+
   /** Changes the identity of this connection; the next hello carries it too. */
   setToken(token: string | null): void {
     this.token = token;
@@ -209,6 +228,7 @@ export class Connection {
       return;
     }
     this.ws = ws;
+    this.helloSent = false;
     this.inbox = null;
     this.inboxLength = 0;
     try {
@@ -222,6 +242,8 @@ export class Connection {
       const hello: HelloMessage = { t: 'hello', v: PROTOCOL_VERSION, cid: this.cid, token: this.token };
       if (this.packed) hello.z = true;
       ws.send(JSON.stringify(hello));
+      this.helloSent = true;
+      this.listener.opened?.();
     };
     ws.onmessage = (ev) => {
       if (ws !== this.ws) return;
@@ -257,10 +279,13 @@ export class Connection {
       if (ws !== this.ws) return;
       this.ws = null;
       const wasReady = this.isReady;
+      const wasOpened = this.helloSent;
       this.isReady = false;
+      this.helloSent = false;
       this.stopHeartbeat();
       if (this.closed) return;
       if (wasReady) this.listener.lost();
+      else if (wasOpened) this.listener.unwelcomed?.();
       this.scheduleRetry();
     };
   }

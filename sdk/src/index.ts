@@ -111,6 +111,8 @@ export function connect(options: ConnectOptions): Backend {
       auth.connectionIdentity(uid);
       tell(true);
     },
+    opened: () => live?.opened(),
+    unwelcomed: () => live?.unwelcomed(),
     message: (msg) => live?.message(msg),
     lost: () => {
       live?.lost();

@@ -289,7 +289,7 @@ export class LiveDatabase implements Database {
     else this.subscribe(query);
     return () => {
       if (!this.queries.delete(query.q)) return;
-      if (query.subscribed) this.conn.send({ t: 'unsub', q: query.q });
+      if (query.subscribed) this.conn.sendAfterHello({ t: 'unsub', q: query.q });
       if (query.saveTimer) this.saveNow(query);
     };
   }
@@ -334,6 +334,16 @@ export class LiveDatabase implements Database {
   }
 
   // --- connection events -------------------------------------------------------------
+
+  /** The socket is open: the queries subscribe right behind the hello. */
+  opened(): void {
+    for (const query of this.queries.values()) this.subscribe(query);
+  }
+
+  /** The socket closed before its welcome: the subscriptions sent on it are gone. */
+  unwelcomed(): void {
+    for (const query of this.queries.values()) query.subscribed = false;
+  }
 
   /** The socket is (again) ready: resubscribe and resume, then send what is queued. */
   ready(): void {
@@ -635,7 +645,7 @@ export class LiveDatabase implements Database {
   private subscribe(query: Query): void {
     if (query.subscribed || query.reading) return;
     const since = query.limit === undefined && query.delivered ? query.since : undefined;
-    query.subscribed = this.conn.send({
+    query.subscribed = this.conn.sendAfterHello({
       t: 'sub',
       q: query.q,
       c: query.collection,
