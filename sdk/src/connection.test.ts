@@ -210,4 +210,29 @@ describe('subscriptions behind the hello', () => {
     expect(second.sent[1]).toMatchObject({ t: 'sub', c: 'House', n: 5 });
     conn.close();
   });
+
+  it('a last-N query does not wait for its stored copy; a whole-collection one waits for its resume position', async () => {
+    const { LiveDatabase } = await import('./database/database.ts');
+    const { LocalCopies } = await import('./database/local-copy.ts');
+    const answers = new Map<string, (v: unknown) => void>();
+    const slowStore = {
+      get: (id: string) => new Promise((resolve) => answers.set(id, resolve)),
+      set: async () => {},
+      delete: async () => {},
+      metas: async () => [],
+      clear: async () => {},
+    };
+    let db: InstanceType<typeof LiveDatabase> | undefined;
+    const conn = new Connection({ url: 'http://server.test', WebSocket: FakeSocket }, { opened: () => db?.opened(), ready: () => db?.ready(), message: (m) => db?.message(m), lost: () => db?.lost() });
+    db = new LiveDatabase(conn, { copies: new LocalCopies(slowStore) });
+    db.watch('House', {}, () => {});
+    db.watch('Cars', { limitToLast: 5 }, () => {});
+    const ws = FakeSocket.last;
+    ws.onopen?.({});
+    expect(ws.sent.filter((m) => m.t === 'sub')).toMatchObject([{ c: 'Cars', n: 5 }]);
+    answers.get('House/*')!({ records: [], since: { e: 'E', s: 3 }, savedAt: Date.now() });
+    await vi.waitFor(() => expect(ws.sent.filter((m) => m.t === 'sub')).toHaveLength(2));
+    expect(ws.sent.at(-1)).toMatchObject({ c: 'House', since: { e: 'E', s: 3 } });
+    conn.close();
+  });
 });

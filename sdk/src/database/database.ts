@@ -119,7 +119,7 @@ interface Query {
   state: QueryState;
   /** Its id in the local copy, null without one. */
   copyId: string | null;
-  /** The local copy is being read: the subscription waits for its resume position. */
+  /** The local copy is being read: a whole-collection query's subscription waits for its resume position. */
   reading: boolean;
   /** What the subscriber last got came from the local copy. */
   fromCopy: boolean;
@@ -286,7 +286,8 @@ export class LiveDatabase implements Database {
     };
     this.queries.set(query.q, query);
     if (query.reading) void this.readCopy(query);
-    else this.subscribe(query);
+    // A last-N query resumes from nothing: it need not wait for the copy, which shows only if it comes first.
+    this.subscribe(query);
     return () => {
       if (!this.queries.delete(query.q)) return;
       if (query.subscribed) this.conn.sendAfterHello({ t: 'unsub', q: query.q });
@@ -643,7 +644,7 @@ export class LiveDatabase implements Database {
   }
 
   private subscribe(query: Query): void {
-    if (query.subscribed || query.reading) return;
+    if (query.subscribed || (query.reading && query.limit === undefined)) return;
     const since = query.limit === undefined && query.delivered ? query.since : undefined;
     query.subscribed = this.conn.sendAfterHello({
       t: 'sub',
