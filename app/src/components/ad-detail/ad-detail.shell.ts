@@ -31,21 +31,20 @@ import { AD_KINDS, paintPage, type AdKind, type Fact } from '../../providers/rec
 import { statusKey, type AdRecordOf, type Profile } from '../../providers/records/records';
 import { AdHeadComponent } from '../ad-head/ad-head.component';
 import { AdvertiserBlockComponent } from '../advertiser-block/advertiser-block.component';
-import { BackButtonComponent } from '../back-button/back-button.component';
 import { ContactFooterComponent } from '../contact-footer/contact-footer.component';
 import { OwnerControlsComponent } from '../owner-controls/owner-controls.component';
 import { PhotoSlidesComponent } from '../photo-slides/photo-slides.component';
-import { ShareButtonComponent } from '../share-button/share-button.component';
 import { MileagePipe } from '../../pipes/mileage.pipe';
 import { NotCurrentBannerComponent } from '../not-current-banner/not-current-banner.component';
+import { HeaderButtonComponent } from '../header-button/header-button.component';
 
 addIcons({ 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle });
 
 /** What the shell's template uses; a detail page names it as its `imports`. */
 export const AD_DETAIL_IMPORTS = [
   IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent,
-  IonIcon, AdHeadComponent, AdvertiserBlockComponent, BackButtonComponent, ContactFooterComponent, OwnerControlsComponent,
-  PhotoSlidesComponent, ShareButtonComponent, MileagePipe, TranslatePipe, NotCurrentBannerComponent,
+  IonIcon, AdHeadComponent, AdvertiserBlockComponent, HeaderButtonComponent, ContactFooterComponent, OwnerControlsComponent,
+  PhotoSlidesComponent, MileagePipe, TranslatePipe, NotCurrentBannerComponent,
 ];
 
 type PricedKind = 'House' | 'Cars';

@@ -20,13 +20,13 @@ import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline, closeCircle, documentTextOutline } from 'ionicons/icons';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
-import { BackButtonComponent } from '../back-button/back-button.component';
 import { MultiImageUploadComponent } from '../multi-image-upload/multi-image-upload.component';
 import type { AdForm } from '../../providers/ad-forms/ad-form';
 import type { FormField, InputKind } from '../../providers/records/form-fields';
 import type { FieldError } from '../../providers/ad-forms/form-mapping';
 import { thumbnailUrl } from '../../providers/ads/pictures';
 import { AD_KINDS } from '../../providers/records/kinds';
+import { HeaderButtonComponent } from '../header-button/header-button.component';
 
 addIcons({ 'checkmark-done-outline': checkmarkDoneOutline, 'close-circle': closeCircle, 'document-text-outline': documentTextOutline });
 
@@ -68,7 +68,7 @@ const INPUT_TYPES: Partial<Record<InputKind, string>> = {
   selector: 'ad-form',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonButton, IonIcon, IonInput, IonTextarea, IonSelect,
-    IonSelectOption, IonCheckbox, BackButtonComponent, MultiImageUploadComponent, TranslatePipe,
+    IonSelectOption, IonCheckbox, HeaderButtonComponent, MultiImageUploadComponent, TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './ad-form.component.html',

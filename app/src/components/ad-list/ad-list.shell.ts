@@ -30,20 +30,20 @@ import { followSignedInUser, isOwner } from '../../providers/ads/signed-in-user'
 import { AD_KINDS, detailParams, paintPage, type AdKind } from '../../providers/records/kinds';
 import type { AdCollection, AdRecordOf, AnyAdRecord } from '../../providers/records/records';
 import { AdCardComponent } from '../ad-card/ad-card.component';
-import { BackButtonComponent } from '../back-button/back-button.component';
 import { EmptyStateComponent } from '../empty-state/empty-state.component';
 import { ListFooterComponent } from '../list-footer/list-footer.component';
 import { PersonAvatarComponent } from '../person-avatar/person-avatar.component';
 import { RestoCardComponent } from '../resto-card/resto-card.component';
 import { NotCurrentBannerComponent } from '../not-current-banner/not-current-banner.component';
 import { ListRowsDirective } from './list-rows.directive';
+import { HeaderButtonComponent } from '../header-button/header-button.component';
 
 addIcons({ add });
 
 /** What the shell's template uses; a list page names it as its `imports`. */
 export const AD_LIST_IMPORTS = [
   IonHeader, IonToolbar, IonButtons, IonTitle, IonSearchbar, IonContent, IonIcon, IonFab, IonFabButton,
-  CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, ListRowsDirective, AdCardComponent, BackButtonComponent,
+  CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, ListRowsDirective, AdCardComponent, HeaderButtonComponent,
   EmptyStateComponent, ListFooterComponent, PersonAvatarComponent, RestoCardComponent, AutoHideDirective,
   ScrollingHeaderDirective, TruncatePipe, TranslatePipe, NotCurrentBannerComponent,
 ];

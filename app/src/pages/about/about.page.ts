@@ -16,10 +16,10 @@ import { addIcons } from 'ionicons';
 import { call, logoFacebook, logoTwitter, logoYoutube, shareSocial } from 'ionicons/icons';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { APP_VERSION, FACEBOOK_PAGE, TRANSITIONS_BACK, YOUTUBE_CHANNEL } from '../../app/constants';
-import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { blockBackKey } from '../../platform/back-key';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { InfoActions } from '../../providers/info/info-actions';
+import { HeaderButtonComponent } from '../../components/header-button/header-button.component';
 
 addIcons({ call, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'logo-youtube': logoYoutube, 'share-social': shareSocial });
 
@@ -30,7 +30,7 @@ export const ABOUT_STATUS_BAR_COLOR = '#043170';
   selector: 'page-about',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonFab, IonFabButton, IonFabList, IonIcon,
-    BackButtonComponent, TranslatePipe,
+    HeaderButtonComponent, TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './about.page.html',

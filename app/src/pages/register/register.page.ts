@@ -11,7 +11,6 @@ import { BACKEND } from '../../app/backend';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { NavService } from '../../app/nav.service';
-import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { FormFieldComponent, REQUIRED_MESSAGE, type FieldMessage } from '../../components/form-field/form-field.component';
 import { AFTER_SAVE_WAIT_MS, WAIT } from '../../providers/ads/ad-deletion';
 import { loadingOverlay } from '../../providers/ads/loading-overlay';
@@ -20,6 +19,7 @@ import { LocationPicker, placePoint, type PickedPlace } from '../../providers/pl
 import { ProfileCheckProvider } from '../../providers/profile-check/profile-check';
 import type { Position, Profile } from '../../providers/records/records';
 import { emailValidator, isEmailAddress } from '../../providers/profile-check/email-address';
+import { HeaderButtonComponent } from '../../components/header-button/header-button.component';
 
 addIcons({ person, pin: location, call, mail, 'done-all': checkmarkDone, 'logo-whatsapp': logoWhatsapp });
 
@@ -33,7 +33,7 @@ const stored = (v: string) => (v.trim() === '' ? ' ' : v);
   selector: 'page-register',
   imports: [
     ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonIcon, IonButton,
-    FormFieldComponent, BackButtonComponent, TranslatePipe,
+    FormFieldComponent, HeaderButtonComponent, TranslatePipe,
   ],
   templateUrl: './register.page.html',
   styleUrls: ['../signin/signin-forms.css', './register.page.css'],

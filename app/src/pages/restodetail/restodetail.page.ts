@@ -38,7 +38,6 @@ import { TRANSITIONS } from '../../app/constants';
 import { NavService } from '../../app/nav.service';
 import type { Profile } from '../../providers/records/records';
 import { AdvertiserBlockComponent } from '../../components/advertiser-block/advertiser-block.component';
-import { ShareButtonComponent } from '../../components/share-button/share-button.component';
 import { ScrollingHeaderDirective } from '../../directives/scrolling-header.directive';
 import { ContactFooterComponent } from '../../components/contact-footer/contact-footer.component';
 import { PhotoSlidesComponent } from '../../components/photo-slides/photo-slides.component';
@@ -61,6 +60,7 @@ import { followSignedInUser, isOwner } from '../../providers/ads/signed-in-user'
 import { ModelProvider } from '../../providers/model/model';
 import { restoInfo, slidePictures, type RestoInfo } from './resto-info';
 import { NotCurrentBannerComponent } from '../../components/not-current-banner/not-current-banner.component';
+import { HeaderButtonComponent } from '../../components/header-button/header-button.component';
 
 addIcons({ add, location, star });
 
@@ -72,7 +72,7 @@ export type RestoTab = 'menu' | 'reviews' | 'info';
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel,
     IonList, IonListHeader, IonItem, IonThumbnail, IonNote, IonBadge, IonIcon, IonFab, IonFabButton,
     PhotoSlidesComponent, AdvertiserBlockComponent, ContactFooterComponent, RestoMapComponent, PricePipe, TranslatePipe,
-    ShareButtonComponent, ScrollingHeaderDirective, NotCurrentBannerComponent,
+    HeaderButtonComponent, ScrollingHeaderDirective, NotCurrentBannerComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './restodetail.page.html',

@@ -3,11 +3,11 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
-import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { HeaderButtonComponent } from '../../components/header-button/header-button.component';
 
 @Component({
   selector: 'signin-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, BackButtonComponent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, HeaderButtonComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>

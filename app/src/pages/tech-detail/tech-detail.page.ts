@@ -17,14 +17,13 @@ import {
 import { addIcons } from 'ionicons';
 import { build, call, globe, location, logoWhatsapp, mail, person } from 'ionicons/icons';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
-import { BackButtonComponent } from '../../components/back-button/back-button.component';
-import { ShareButtonComponent } from '../../components/share-button/share-button.component';
 import { PersonAvatarComponent } from '../../components/person-avatar/person-avatar.component';
 import { PhotoSlidesComponent } from '../../components/photo-slides/photo-slides.component';
 import { DEVICE_SERVICES, links } from '../../platform/device-services';
 import { adPhotos } from '../../providers/ads/pictures';
 import type { TechRecord } from '../../providers/records/records';
 import { NotCurrentBannerComponent } from '../../components/not-current-banner/not-current-banner.component';
+import { HeaderButtonComponent } from '../../components/header-button/header-button.component';
 
 addIcons({ build, call, globe, location, 'logo-whatsapp': logoWhatsapp, mail, person });
 
@@ -37,7 +36,7 @@ function present(value: unknown): value is string {
   selector: 'page-tech-detail',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonCard, IonCardContent, IonList, IonItem, IonLabel,
-    IonIcon, BackButtonComponent, PersonAvatarComponent, PhotoSlidesComponent, ShareButtonComponent, TranslatePipe,
+    IonIcon, HeaderButtonComponent, PersonAvatarComponent, PhotoSlidesComponent, TranslatePipe,
     NotCurrentBannerComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

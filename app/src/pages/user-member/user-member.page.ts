@@ -18,12 +18,12 @@ import { addIcons } from 'ionicons';
 import { call, location, logoWhatsapp, mail, time } from 'ionicons/icons';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import type { Profile } from '../../providers/records/records';
-import { ShareButtonComponent } from '../../components/share-button/share-button.component';
 import { PersonAvatarComponent } from '../../components/person-avatar/person-avatar.component';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { ModelProvider } from '../../providers/model/model';
 import { contactRows, isSet, type ContactRow } from './member-contacts';
+import { HeaderButtonComponent } from '../../components/header-button/header-button.component';
 
 addIcons({ call, location, 'logo-whatsapp': logoWhatsapp, mail, time });
 
@@ -31,7 +31,7 @@ addIcons({ call, location, 'logo-whatsapp': logoWhatsapp, mail, time });
   selector: 'page-user-member',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonList, IonItem, IonIcon,
-    IonLabel, PersonAvatarComponent, RelativeTimePipe, ShareButtonComponent, TranslatePipe,
+    IonLabel, PersonAvatarComponent, RelativeTimePipe, HeaderButtonComponent, TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './user-member.page.html',

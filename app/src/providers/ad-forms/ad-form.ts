@@ -19,6 +19,7 @@ import { LocationPicker, applyPlace } from '../places/location-picker';
 import type { RestaurantRecord } from '../records/records';
 import type { AdFormKind, FormField } from '../records/form-fields';
 import {
+  blank,
   changedFields,
   closesBeforeOpening,
   dishRecord,
@@ -114,8 +115,8 @@ export class AdForm {
         done = true;
         this.draft.update((d) => ({
           ...d,
-          ...(isEmpty(d['Phone']) && profile.Phone?.trim() ? { Phone: profile.Phone } : {}),
-          ...(isEmpty(d['Whatsapp']) && profile.Whatsapp?.trim() ? { Whatsapp: profile.Whatsapp } : {}),
+          ...(blank(d['Phone']) && profile.Phone?.trim() ? { Phone: profile.Phone } : {}),
+          ...(blank(d['Whatsapp']) && profile.Whatsapp?.trim() ? { Whatsapp: profile.Whatsapp } : {}),
         }));
         queueMicrotask(stop);
       },
@@ -271,7 +272,6 @@ export class AdForm {
   }
 }
 
-const isEmpty = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 
 /** The form of one kind for the calling page (call where `inject` works). */
 export function adForm(kind: AdFormKind): AdForm {

@@ -15,7 +15,8 @@ const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 const isPosition = (v: unknown): v is Position =>
   !!v && typeof v === 'object' && Number.isFinite((v as Position).lat) && Number.isFinite((v as Position).lng);
 
-const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+/** Nothing there: no value, or only white space (the " " a record keeps for a text never filled in). */
+export const blank = (v: unknown): boolean => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 
 /**
  * The form's starting values: the record's form fields and position, or an empty form. A
