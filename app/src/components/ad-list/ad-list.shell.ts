@@ -48,8 +48,11 @@ export const AD_LIST_IMPORTS = [
   ScrollingHeaderDirective, TruncatePipe, TranslatePipe, NotCurrentBannerComponent,
 ];
 
-/** Rows kept in the page beyond the screen, above and below, in pixels (twice this at most). */
-export const LIST_BUFFER_PX = 800;
+/**
+ * Rows kept in the page beyond the screen, above and below, in pixels (twice this at most). Every
+ * row is a layer of its own, and each frame that changes one pays for all of them.
+ */
+export const LIST_BUFFER_PX = 600;
 
 /** From this width on, kinds with `wideColumns` put that many cards in a row. */
 const WIDE_SCREEN = '(min-width: 768px)';
