@@ -15,6 +15,8 @@ import { mergePageChunks } from './merge-chunks.ts';
 const APP = resolve(import.meta.dirname, '..');
 /** The page the app opens first (MyApp's root page). */
 const FIRST_PAGE = 'src/pages/home/home.page.ts';
+/** Loaded by the shell right after the first page: bundled with it, so that it costs no request of its own. */
+const WITH_FIRST_PAGE = ['src/app/menu-icons.ts'];
 
 interface Metafile {
   outputs: Record<string, { entryPoint?: string; imports: Array<{ path: string; kind: string }> }>;
@@ -81,7 +83,7 @@ async function finishBuild(out: string): Promise<void> {
   if (!existsSync(indexFile) || !existsSync(statsFile)) return;
   const meta = JSON.parse(readFileSync(statsFile, 'utf8')) as Metafile;
   const main = Object.keys(meta.outputs).find((file) => meta.outputs[file]!.entryPoint === 'src/main.ts');
-  const page = chunksOf(meta, FIRST_PAGE).filter((file) => file !== main);
+  const page = [...new Set([FIRST_PAGE, ...WITH_FIRST_PAGE].flatMap((entry) => chunksOf(meta, entry)))].filter((file) => file !== main);
   if (!main || page.length === 0) throw new Error(`build: no chunks found for ${FIRST_PAGE}`);
   const merged = await mergePageChunks(browser, main, page);
   let html = readFileSync(indexFile, 'utf8');

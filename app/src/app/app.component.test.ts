@@ -94,12 +94,22 @@ describe('MyApp start-up', () => {
     device.language = 'en-GB';
     const { app, fixture } = start(device, anonymousBackend());
     await app.initialized;
+    await app.drawMenu();
     await fixture.whenStable();
     const label = () => (fixture.nativeElement as HTMLElement).querySelector('ion-item ion-label')?.textContent?.trim();
     expect(label()).toBe('en');
     await TestBed.inject(CatalogueService).use('de');
     await fixture.whenStable();
     expect(label()).toBe('de');
+  });
+
+  it('draws the side menu\'s entries once the first page is built, not with the shell', async () => {
+    const { app, fixture } = start(new FakeDeviceServices('browser'), anonymousBackend());
+    const entries = () => (fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-item').length;
+    expect(entries()).toBe(0);
+    await vi.waitFor(() => expect(app.menuDrawn()).toBe(true));
+    fixture.detectChanges();
+    expect(entries()).toBe(6);
   });
 
   it('closes the menu also when the entry was tapped while it was still sliding in', async () => {
@@ -157,6 +167,7 @@ describe('MyApp side-menu session (real server)', () => {
     const { app, fixture } = start(new FakeDeviceServices('browser'), backend);
     await vi.waitFor(() => expect(app.isDisconnect()).toBe(false));
     expect(app.userSession().FullName).toBe('New name');
+    await app.drawMenu();
     fixture.detectChanges();
     const el: HTMLElement = fixture.nativeElement;
     expect(el.querySelector('.menu-name')?.textContent?.trim()).toBe('New name');
@@ -204,6 +215,7 @@ describe('MyApp side-menu session (real server)', () => {
     const { backend } = await signedInBackend();
     const { app, fixture } = start(new FakeDeviceServices('browser'), backend);
     await new Promise((r) => setTimeout(r, 300));
+    await app.drawMenu();
     fixture.detectChanges();
     expect(app.isDisconnect()).toBe(true);
     const img = (fixture.nativeElement as HTMLElement).querySelector('.menu-avatar img');

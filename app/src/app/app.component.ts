@@ -2,8 +2,6 @@
 
 import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonNav, MenuController, Platform, defineShellElements } from './ionic';
-import { addIcons } from 'ionicons';
-import { car, construct, home, list, logOut, restaurant, settings } from 'ionicons/icons';
 import { ModelProvider } from '../providers/model/model';
 import { DEVICE_SERVICES } from '../platform/device-services';
 import { CatalogueService } from './catalogue/catalogue.service';
@@ -15,8 +13,13 @@ import type { PageName } from './pages';
 import { SessionService } from './session';
 import type { Profile } from '../providers/records/records';
 
-addIcons({ home, 'list-box': list, restaurant, construct, car, settings, 'log-out': logOut });
 defineShellElements();
+
+/** Runs `work` when the main thread is next idle (at most a second later). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 0);
+}
 
 /** How often a close is tried while the menu is still animating, 50 ms apart. */
 const MENU_CLOSE_TRIES = 20;
@@ -43,6 +46,9 @@ export class MyApp {
   readonly rootPage: PageName = 'HomePage';
   readonly userSession = signal<Profile>({});
   readonly isDisconnect = signal(true);
+  /** The side menu's entries are drawn (with their icons loaded): once the first screen is idle, or when the menu opens. */
+  readonly menuDrawn = signal(false);
+  private menuIcons: Promise<void> | null = null;
   readonly defaultAvatar = DEFAULT_AVATAR;
   /** Settles when the platform-ready work has run. */
   readonly initialized: Promise<void>;
@@ -53,8 +59,22 @@ export class MyApp {
     void this.getUserSession();
     afterNextRender(() => {
       this.navStack.attach(this.nav().nativeElement);
-      void this.navStack.start(this.rootPage, this.initialized).catch((e: unknown) => console.error(e));
+      void this.navStack
+        .start(this.rootPage, this.initialized)
+        .catch((e: unknown) => console.error(e))
+        .finally(() => whenIdle(() => void this.drawMenu()));
     });
+  }
+
+  /** Draws the side menu's entries once their icons are registered (the first page's chunk holds them). */
+  drawMenu(): Promise<void> {
+    this.menuIcons ??= import('./menu-icons')
+      .then(({ addMenuIcons }) => addMenuIcons())
+      .catch((e: unknown) => console.error(e))
+      .finally(() => {
+        if (!this.destroyed) this.menuDrawn.set(true);
+      });
+    return this.menuIcons;
   }
 
   /** Platform ready: status bar, splash screen, task-switcher colour, then the device's language. */
