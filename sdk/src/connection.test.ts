@@ -236,3 +236,31 @@ describe('subscriptions behind the hello', () => {
     conn.close();
   });
 });
+
+describe('a socket opened before the SDK', () => {
+  const make = (readyState: number, url?: string) => Object.assign(new FakeSocket(), { readyState, url, closed: false, close() { this.closed = true; } });
+  const listener = { ready() {}, message() {}, lost() {} };
+
+  it.each([
+    ['open', 1, 'ws://server.test/v1/ws', true, true],
+    ['still connecting', 0, 'ws://server.test/v1/ws', true, false],
+    ['without an address', 1, undefined, true, true],
+    ['to another address', 1, 'ws://elsewhere.test/v1/ws', false, false],
+    ['already closed', 3, 'ws://server.test/v1/ws', false, false],
+  ] as const)('%s: taken %s, the hello on it at once %s', (_what, readyState, url, taken, helloAtOnce) => {
+    const early = make(readyState, url);
+    const conn = new Connection({ url: 'http://server.test', WebSocket: FakeSocket, socket: early }, listener);
+    const used = FakeSocket.last;
+    expect(used === early).toBe(taken);
+    // One it does not take is closed, so that no second socket stays open.
+    expect(early.closed).toBe(!taken);
+    if (taken) {
+      expect(early.sent.map((m) => m.t)).toEqual(helloAtOnce ? ['hello'] : []);
+      if (!helloAtOnce) {
+        early.onopen?.({});
+        expect(early.sent.map((m) => m.t)).toEqual(['hello']);
+      }
+    } else expect(early.sent).toEqual([]);
+    conn.close();
+  });
+});

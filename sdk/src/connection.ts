@@ -8,6 +8,8 @@ import { canUnpack, unpack } from './unpack.ts';
 
 export interface WebSocketLike {
   readonly readyState: number;
+  /** The address it was opened to, where the socket tells. */
+  readonly url?: string;
   /** Set to 'arraybuffer' where the socket has it. */
   binaryType?: string;
   send(data: string): void;
@@ -30,6 +32,12 @@ export interface ConnectionOptions {
   /** Ping interval, and how long an answer may take before the socket counts as dead. */
   heartbeatMs?: number;
   heartbeatTimeoutMs?: number;
+  /**
+   * A socket to the server's address opened before the SDK, with nothing sent on it (a page
+   * opens one while its code downloads): the first connection takes it when it is still
+   * connecting or open, instead of opening its own a round trip later.
+   */
+  socket?: WebSocketLike;
 }
 
 export interface ConnectionListener {
@@ -100,6 +108,8 @@ export class Connection {
   private lastHeard = 0;
   private nextId = 1;
   private helloSentAt = 0;
+  /** The socket given in the options, until the first connection takes or drops it. */
+  private early: WebSocketLike | null;
   /** The current socket's hello is sent. */
   private helloSent = false;
   /** Round trip of the clock sample the offset comes from; the offset keeps the shortest one's. */
@@ -143,6 +153,7 @@ export class Connection {
       heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? 10_000,
     };
     this.listener = listener;
+    this.early = options.socket ?? null;
     globalThis.addEventListener?.('online', this.onOnline);
     globalDocument()?.addEventListener?.('visibilitychange', this.onVisibility);
     this.open();
@@ -218,14 +229,28 @@ export class Connection {
     ws?.close(1000, 'closed by client');
   }
 
+  /** The socket given in the options when it can still be used for this address. */
+  private takeEarly(): WebSocketLike | null {
+    const early = this.early;
+    this.early = null;
+    if (!early) return null;
+    if (early.readyState <= OPEN && (early.url === undefined || early.url === this.url)) return early;
+    early.close();
+    return null;
+  }
+
   private open(): void {
     this.retryTimer = null;
     let ws: WebSocketLike;
-    try {
-      ws = new this.Socket(this.url);
-    } catch {
-      this.scheduleRetry();
-      return;
+    const early = this.takeEarly();
+    if (early) ws = early;
+    else {
+      try {
+        ws = new this.Socket(this.url);
+      } catch {
+        this.scheduleRetry();
+        return;
+      }
     }
     this.ws = ws;
     this.helloSent = false;
@@ -288,6 +313,8 @@ export class Connection {
       else if (wasOpened) this.listener.unwelcomed?.();
       this.scheduleRetry();
     };
+    // A socket taken open has had its open event: the hello goes now.
+    if (early && ws.readyState === OPEN) ws.onopen({});
   }
 
   /** Closes a socket we gave up on and goes on as if the server had closed it. */
