@@ -139,9 +139,12 @@ test('the language switch\'s toast lets taps through and goes with the page', as
   const toast = page.locator('ion-toast.toast-plain');
   await expect(toastMessage(toast)).toHaveText(text('fr', 'SHARED.SUCCESS'));
 
-  // It shows for 3 s: the tap goes through at once, not once it has gone.
+  // It shows for 3 s: the tap goes through at once, not once it has gone (the switch's own
+  // half-second wait, which blocks taps, goes first).
   const support = settings.locator('.settings-row', { hasText: text('fr', 'SETTINGS.SUPPORT') });
   await expect.poll(() => overlaps(box(toast), support)).toBe(true);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(toastMessage(toast)).toBeVisible();
   await support.click({ timeout: 1000 });
   await expect(page.locator('page-support')).toBeVisible();
   await expect(toast).toHaveCount(0);
