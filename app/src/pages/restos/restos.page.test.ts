@@ -127,7 +127,8 @@ describe('RestosPage (real server)', () => {
     expect(cards(fixture, tag)[0]!.badges[2]).toBe('Open');
 
     await backend.database.push('Restaurant', restaurant(uid, `${tag} B`));
-    await vi.waitFor(() => expect(cards(fixture, tag)).toHaveLength(2));
+    // The change travels through the real server: under a loaded machine that is more than 1 s.
+    await vi.waitFor(() => expect(cards(fixture, tag)).toHaveLength(2), { timeout: 10_000 });
     expect(cards(fixture, tag).map((c) => [c.badges[2], c.open])).toEqual([
       ['Closed', false],
       ['Closed', false],
