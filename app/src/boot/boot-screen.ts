@@ -18,7 +18,12 @@ import { AD_KINDS } from '../providers/records/kinds';
 import { isFilled, type AdCollection, type AnyAdRecord } from '../providers/records/records';
 import { BOOT_SCREEN_ID } from './paint';
 import {
+  AGE_UNITS,
   BOOT_PICTURE_KEY,
+  ICON_ATTRIBUTES,
+  ICON_TAGS,
+  type BootAges,
+  type BootIcon,
   BOOT_PICTURE_ROWS,
   BOOT_PICTURE_VERSION,
   parseTap,
@@ -29,13 +34,31 @@ import {
   type BootTap,
 } from './picture';
 
-/** An Ionicons drawing as a mask: the fills and strokes its component's styles give it, written out. */
-export function maskIcon(svg: string): string {
-  return svg
-    .replace(/ class='ionicon'/, " fill='black' stroke='black'")
-    .replace(/ class='ionicon-fill-none ionicon-stroke-width'/g, " fill='none' stroke-width='32'")
-    .replace(/ class='ionicon-fill-none'/g, " fill='none'")
-    .replace(/ class='ionicon-stroke-width'/g, " stroke-width='32'");
+/** An Ionicons drawing as shapes, with the fills and strokes its component's styles give them written out. */
+export function iconShapes(dataUrl: string): BootIcon {
+  const markup = dataUrl.slice(dataUrl.indexOf(',') + 1);
+  const svg = new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement;
+  const shapes = [...svg.children]
+    .filter((el) => (ICON_TAGS as readonly string[]).includes(el.localName))
+    .map((el) => {
+      const attributes: Record<string, string> = {};
+      for (const a of el.attributes) if ((ICON_ATTRIBUTES as readonly string[]).includes(a.name)) attributes[a.name] = a.value;
+      const classes = el.classList;
+      if (classes.contains('ionicon-fill-none')) attributes['fill'] = 'none';
+      if (classes.contains('ionicon-stroke-width')) attributes['stroke-width'] = '32';
+      return [el.localName, attributes] as const;
+    });
+  return { viewBox: svg.getAttribute('viewBox') ?? '0 0 512 512', shapes };
+}
+
+/** How `lang` words ages, as relativeTime does (relative-time.ts). */
+export function ageWords(lang: string): BootAges {
+  const auto = new Intl.RelativeTimeFormat(lang, { numeric: 'auto' });
+  const always = new Intl.RelativeTimeFormat(lang, { numeric: 'always' });
+  const units = Object.fromEntries(
+    AGE_UNITS.map((unit) => [unit, { one: always.format(-1, unit), other: always.format(-2, unit).replace('2', '{n}') }]),
+  ) as unknown as BootAges['units'];
+  return { now: auto.format(0, 'second'), units };
 }
 
 /** The drawings the picture uses, by its own names: the bar's, the tiles' (the home screen's names) and each kind's row icon. */
@@ -125,9 +148,10 @@ export function homePicture(look: HomeLook): BootPicture {
     signin: look.signedIn ? null : look.text('BUTTONS.SIGNIN'),
     recent: look.text('SHARED.RECENTLY_ADD'),
     notCurrent: look.text('SHARED.NOT_CURRENT'),
+    ages: ageWords(look.lang),
     tiles: look.tiles.map((t) => ({ label: look.text(t.title), icon: t.icon, color: t.color, text: t.text })),
     rows: look.rows.slice(0, BOOT_PICTURE_ROWS).map((row) => bootRow(row, row.kind === 'Cars')),
-    icons: Object.fromEntries(Object.entries(ICONS).map(([name, svg]) => [name, maskIcon(svg)])),
+    icons: Object.fromEntries(Object.entries(ICONS).map(([name, svg]) => [name, iconShapes(svg)])),
   };
 }
 

@@ -2,8 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
 import type { AdRowItem } from '../components/ad-row/ad-row.component';
-import { BootScreen, homePicture, maskIcon, type HomeLook } from './boot-screen';
-import { BOOT_SCREEN_ID, buildBootScreen, paintBootScreen } from './paint';
+import { relativeTime } from '../pipes/relative-time';
+import { BootScreen, ageWords, homePicture, iconShapes, type HomeLook } from './boot-screen';
+import { BOOT_SCREEN_ID, ageText, buildBootScreen, paintBootScreen } from './paint';
 import { BOOT_PICTURE_KEY, parseTap, readPicture, tapCode, type BootPicture, type BootTap } from './picture';
 
 registerLocaleData(localeFr, 'fr-FR');
@@ -70,10 +71,27 @@ describe('boot picture: what the home screen keeps', () => {
   });
 
   it('writes out the fills and strokes an icon gets from its component', () => {
-    const svg = "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M1' class='ionicon-fill-none ionicon-stroke-width'/><circle r='1' class='ionicon-fill-none'/></svg>";
-    expect(maskIcon(svg)).toBe(
-      "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' fill='black' stroke='black'><path d='M1' fill='none' stroke-width='32'/><circle r='1' fill='none'/></svg>",
-    );
+    const svg = "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M1 2h3' class='ionicon-fill-none ionicon-stroke-width'/><circle cx='3' r='1' class='ionicon-fill-none'/><script>x</script></svg>";
+    expect(iconShapes(svg)).toEqual({
+      viewBox: '0 0 512 512',
+      shapes: [
+        ['path', { d: 'M1 2h3', fill: 'none', 'stroke-width': '32' }],
+        ['circle', { cx: '3', r: '1', fill: 'none' }],
+      ],
+    });
+  });
+
+  it.each([
+    ['en', 0, 'now'],
+    ['en', 50 * 60_000, '1 hour ago'],
+    ['en', 3 * HOUR, '3 hours ago'],
+    ['fr', 30 * 24 * HOUR, 'il y a 1 mois'],
+    ['fr', 40 * 24 * HOUR * 30, 'il y a 3 ans'],
+    ['de', 5 * 24 * HOUR, 'vor 5 Tagen'],
+  ])('words an age in %s without Intl at paint time: %i ms → %s, as the app does', (lang, ago, words) => {
+    const stamp = new Date(NOW - ago).toISOString();
+    expect(ageText(stamp, NOW, ageWords(lang))).toBe(words);
+    expect(relativeTime(stamp, NOW, lang)).toBe(words);
   });
 });
 
@@ -96,7 +114,10 @@ describe('boot picture: reading what is kept', () => {
     ['a script address as a thumbnail', changed((p) => (p.rows[1].thumb = 'javascript:alert(1)'))],
     ['a path out of the assets', changed((p) => (p.rows[1].thumb = 'assets/../../etc'))],
     ['a colour that ends its declaration', changed((p) => (p.rows[0].avatar.color = 'red;background:url(//evil.example)'))],
-    ['an icon that ends its url()', changed((p) => (p.icons.menu = 'data:image/svg+xml;utf8,<svg a="x")</svg>'))],
+    ['an icon with a link', changed((p) => (p.icons.menu.shapes[0][1].href = '#x'))],
+    ['an icon with a script', changed((p) => (p.icons.menu.shapes[0][0] = 'script'))],
+    ['an icon attribute with an address', changed((p) => (p.icons.menu.shapes[0][1].fill = 'url(https://evil.example/x)'))],
+    ['ages without the number', changed((p) => (p.ages.units.hour.other = 'hours ago'))],
     ['a tile with an icon it does not hold', changed((p) => (p.tiles[0].icon = 'nope'))],
     ['a line of an unknown kind', changed((p) => (p.rows[0].lines[0].cls = 'bs-screen'))],
     ['a row tap that is not a row', changed((p) => (p.rows[0].tap = 'menu'))],

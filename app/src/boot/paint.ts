@@ -3,8 +3,8 @@
 // by readPicture. A tap on the picture is noted on it (data-tap) for the app to carry out once
 // it is up; the rows are links to their ads' addresses as well.
 
-import { relativeTime } from '../pipes/relative-time';
-import { BOOT_PICTURE_KEY, readPicture, tapCode, type BootLine, type BootPicture } from './picture';
+import { parseUtcStamp, relativeDistance } from '../pipes/relative-time';
+import { BOOT_PICTURE_KEY, readPicture, tapCode, type BootAges, type BootLine, type BootPicture } from './picture';
 
 export const BOOT_SCREEN_ID = 'boot-screen';
 /** The rows' titles carry this Element Timing name: when they were painted can be measured. */
@@ -27,15 +27,36 @@ function maker(doc: Document): Make {
   };
 }
 
-function icon(make: Make, picture: BootPicture, name: string, cls: string, parent: Element): HTMLElement {
-  const el = make('i', `bs-icon ${cls}`, parent);
-  el.style.setProperty('--bs-icon', `url("${picture.icons[name]}")`);
-  return el;
+const SVG = 'http://www.w3.org/2000/svg';
+
+function icon(picture: BootPicture, name: string, cls: string, parent: Element): void {
+  const doc = parent.ownerDocument;
+  const { viewBox, shapes } = picture.icons[name]!;
+  const svg = doc.createElementNS(SVG, 'svg');
+  svg.setAttribute('class', `bs-icon ${cls}`.trim());
+  svg.setAttribute('viewBox', viewBox);
+  svg.setAttribute('aria-hidden', 'true');
+  for (const [tag, attributes] of shapes) {
+    const shape = doc.createElementNS(SVG, tag);
+    for (const [attribute, value] of Object.entries(attributes)) shape.setAttribute(attribute, value);
+    svg.appendChild(shape);
+  }
+  parent.appendChild(svg);
 }
 
-function line(make: Make, l: BootLine, parent: Element, lang: string, now: number): void {
+/** How long before `now` the stamp was, as the app words it (relative-time.ts), in the picture's words. */
+export function ageText(stamp: string, now: number, ages: BootAges): string {
+  const moment = parseUtcStamp(stamp);
+  if (Number.isNaN(moment)) return '';
+  const { unit, count } = relativeDistance(now - moment);
+  if (unit === 'now') return ages.now;
+  const words = ages.units[unit];
+  return count === 1 ? words.one : words.other.replace('{n}', String(count));
+}
+
+function line(make: Make, l: BootLine, parent: Element, ages: BootAges, now: number): void {
   const tag = l.cls === 'row-title' ? 'h2' : l.cls === 'row-sub' ? 'h3' : 'p';
-  const text = l.stamp !== undefined ? relativeTime(l.stamp, now, lang) + l.text : l.text;
+  const text = l.stamp !== undefined ? ageText(l.stamp, now, ages) + l.text : l.text;
   const el = make(tag, l.cls, parent, text);
   if (l.cls === 'row-title') el.setAttribute('elementtiming', BOOT_ROW_TIMING);
   if (l.small) make('small', '', el, l.small);
@@ -55,15 +76,15 @@ export function buildBootScreen(doc: Document, picture: BootPicture, now: number
   menu.type = 'button';
   menu.dataset['tap'] = tapCode({ to: 'menu' });
   menu.setAttribute('aria-label', 'menu');
-  icon(make, picture, 'menu', '', menu);
+  icon(picture, 'menu', '', menu);
   make('div', 'bs-title', bar, picture.title);
-  icon(make, picture, 'more', 'bs-more', make('span', 'bs-button', bar));
+  icon(picture, 'more', 'bs-more', make('span', 'bs-button', bar));
   const session = make('div', 'bs-session', header);
   if (picture.signin !== null) {
     const signin = make('button', 'bs-signin', session);
     signin.type = 'button';
     signin.dataset['tap'] = tapCode({ to: 'signin' });
-    icon(make, picture, 'signin', '', signin);
+    icon(picture, 'signin', '', signin);
     signin.appendChild(doc.createTextNode(picture.signin));
   }
   make('div', 'bs-banner', header, picture.notCurrent).setAttribute('role', 'status');
@@ -76,7 +97,7 @@ export function buildBootScreen(doc: Document, picture: BootPicture, now: number
     tile.dataset['tap'] = tapCode({ to: 'tile', index });
     tile.style.setProperty('--bs-tile-color', t.color);
     tile.style.setProperty('--bs-tile-text', t.text);
-    icon(make, picture, t.icon, 'bs-tile-icon', tile);
+    icon(picture, t.icon, 'bs-tile-icon', tile);
     make('h2', 'bs-tile-title', tile, t.label);
   });
   make('div', 'bs-recent', content, picture.recent);
@@ -95,8 +116,8 @@ export function buildBootScreen(doc: Document, picture: BootPicture, now: number
     }
     const inner = make('div', 'bs-inner', row);
     const label = make('div', 'bs-label', inner);
-    for (const l of r.lines) line(make, l, label, picture.lang, now);
-    icon(make, picture, r.icon, 'bs-row-icon', inner);
+    for (const l of r.lines) line(make, l, label, picture.ages, now);
+    icon(picture, r.icon, 'bs-row-icon', inner);
   }
   return root;
 }

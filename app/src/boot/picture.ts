@@ -26,8 +26,34 @@ export interface BootLine {
   readonly text: string;
   /** A smaller text after it (a price's "/Month"). */
   readonly small?: string;
-  /** An age line: the moment, worded when painted, before `text`. */
+  /** An age line: the moment, worded when painted (by `ages`), before `text`. */
   readonly stamp?: string;
+}
+
+/** The units an age is worded in. */
+export const AGE_UNITS = ['minute', 'hour', 'day', 'month', 'year'] as const;
+
+/**
+ * How the language words an age, so that painting needs no Intl.RelativeTimeFormat (whose
+ * first use costs more than the whole picture on a slow phone): "now", and per unit the
+ * phrase for one and the phrase for more, `{n}` standing for the number.
+ */
+export interface BootAges {
+  readonly now: string;
+  readonly units: Readonly<Record<(typeof AGE_UNITS)[number], { readonly one: string; readonly other: string }>>;
+}
+
+/** Tags and attributes an icon's shapes may have. */
+export const ICON_TAGS = ['path', 'circle', 'rect', 'ellipse', 'line', 'polyline', 'polygon'] as const;
+export const ICON_ATTRIBUTES = [
+  'd', 'cx', 'cy', 'r', 'rx', 'ry', 'x', 'y', 'x1', 'y1', 'x2', 'y2', 'width', 'height', 'points', 'transform',
+  'fill', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'stroke-miterlimit', 'opacity',
+] as const;
+
+/** An icon as shapes of an SVG drawing (drawn inline: no image document per icon). */
+export interface BootIcon {
+  readonly viewBox: string;
+  readonly shapes: ReadonlyArray<readonly [tag: string, attributes: Readonly<Record<string, string>>]>;
 }
 
 export interface BootRow {
@@ -61,10 +87,10 @@ export interface BootPicture {
   readonly signin: string | null;
   readonly recent: string;
   readonly notCurrent: string;
+  readonly ages: BootAges;
   readonly tiles: readonly BootTile[];
   readonly rows: readonly BootRow[];
-  /** Icons by name, as SVG data addresses drawn as masks. */
-  readonly icons: Readonly<Record<string, string>>;
+  readonly icons: Readonly<Record<string, BootIcon>>;
 }
 
 export function tapCode(tap: BootTap): string {
@@ -90,8 +116,8 @@ export function parseTap(code: string | null | undefined): BootTap | null {
 const isString = (v: unknown, max = 500): v is string => typeof v === 'string' && v.length <= max;
 /** A colour as the app writes them: #rgb… or a colour function; nothing that could end the declaration. */
 const COLOR = /^(#[0-9a-f]{3,8}|[a-z]+|(rgb|rgba|hsl|hsla)\([0-9.,%\s]+\))$/i;
-/** An SVG data address without anything that could end a CSS url("…"). */
-const ICON = /^data:image\/svg\+xml;utf8,<svg [^"\\\n]*<\/svg>$/;
+/** An SVG attribute's value: numbers, path commands, colour names. */
+const SVG_VALUE = /^[-a-zA-Z0-9.,#%()\s]*$/;
 /** The ad's address: one page segment and a key. */
 const HREF = /^\/[a-z][a-z-]*\/[A-Za-z0-9_%-]+$/;
 
@@ -118,7 +144,32 @@ function validLine(l: unknown): l is BootLine {
   );
 }
 
-function validRow(r: unknown, icons: Record<string, string>): r is BootRow {
+function validIcon(i: unknown): i is BootIcon {
+  const icon = i as Partial<BootIcon> | null;
+  if (!icon || !isString(icon.viewBox, 40) || !SVG_VALUE.test(icon.viewBox) || !Array.isArray(icon.shapes) || icon.shapes.length > 20) return false;
+  return icon.shapes.every(
+    (shape) =>
+      Array.isArray(shape) &&
+      (ICON_TAGS as readonly string[]).includes(shape[0]) &&
+      !!shape[1] &&
+      typeof shape[1] === 'object' &&
+      Object.entries(shape[1] as object).every(
+        ([name, value]) => (ICON_ATTRIBUTES as readonly string[]).includes(name) && isString(value, 3000) && SVG_VALUE.test(value),
+      ),
+  );
+}
+
+function validAges(a: unknown): a is BootAges {
+  const ages = a as Partial<BootAges> | null;
+  return (
+    !!ages &&
+    isString(ages.now, 60) &&
+    !!ages.units &&
+    AGE_UNITS.every((u) => isString(ages.units![u]?.one, 60) && isString(ages.units![u]?.other, 60) && ages.units![u]!.other.includes('{n}'))
+  );
+}
+
+function validRow(r: unknown, icons: Record<string, BootIcon>): r is BootRow {
   const row = r as Partial<BootRow> | null;
   if (!row || !isString(row.tap) || parseTap(row.tap)?.to !== 'row' || !isString(row.href) || !HREF.test(row.href)) return false;
   if (!isString(row.icon, 40) || !Object.hasOwn(icons, row.icon)) return false;
@@ -131,7 +182,7 @@ function validRow(r: unknown, icons: Record<string, string>): r is BootRow {
   return Array.isArray(row.lines) && row.lines.length <= 6 && row.lines.every(validLine);
 }
 
-function validTile(t: unknown, icons: Record<string, string>): t is BootTile {
+function validTile(t: unknown, icons: Record<string, BootIcon>): t is BootTile {
   const tile = t as Partial<BootTile> | null;
   return (
     !!tile &&
@@ -157,7 +208,8 @@ export function readPicture(raw: string | null | undefined): BootPicture | null 
   if (!p || typeof p !== 'object' || p.v !== BOOT_PICTURE_VERSION) return null;
   const icons = p.icons;
   if (!icons || typeof icons !== 'object' || Array.isArray(icons)) return null;
-  for (const name of Object.keys(icons)) if (!isString(name, 40) || !isString(icons[name], 4000) || !ICON.test(icons[name])) return null;
+  for (const name of Object.keys(icons)) if (!isString(name, 40) || !validIcon(icons[name])) return null;
+  if (!validAges(p.ages)) return null;
   const texts = [p.tag, p.lang, p.title, p.recent, p.notCurrent];
   if (!texts.every((t) => isString(t, 300)) || !(p.signin === null || isString(p.signin, 100))) return null;
   if (!Array.isArray(p.tiles) || p.tiles.length > 4 || !p.tiles.every((t) => validTile(t, icons))) return null;
