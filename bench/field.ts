@@ -277,23 +277,30 @@ async function appKept(page: Page, start: number): Promise<number> {
  * Runs in the page from its start: notes when rows were first painted. The boot picture's row
  * titles carry an Element Timing name (their paint time); the home screen's own rows count
  * from the frame after the first one is drawn on top of the screen (nothing covers it).
+ * Times in ms from the navigation's start.
  */
 function watchFirstRows(): void {
   const w = window as unknown as { benchRows: { picture: number | null; app: number | null } };
   w.benchRows = { picture: null, app: null };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
-      if (e.identifier === 'boot-row' && w.benchRows.picture === null) w.benchRows.picture = e.renderTime || e.startTime;
+      if (e.identifier === 'boot-row') w.benchRows.picture = Math.min(w.benchRows.picture ?? Infinity, e.renderTime || e.startTime);
     }
   }).observe({ type: 'element', buffered: true });
-  const check = () => {
-    const row = document.querySelector('page-home ion-list.recent ion-item.hydrated');
-    const box = row?.getBoundingClientRect();
-    const top = box && box.height > 0 ? document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) : null;
-    if (row && top && row.contains(top)) requestAnimationFrame(() => (w.benchRows.app = performance.now()));
-    else requestAnimationFrame(check);
+  /** The frame after `selector`'s first match is on top of the screen. */
+  const onTop = (selector: string, seen: (at: number) => void) => {
+    const check = () => {
+      const row = document.querySelector(selector);
+      const box = row?.getBoundingClientRect();
+      const top = box && box.height > 0 ? document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) : null;
+      if (row && top && row.contains(top)) requestAnimationFrame(() => seen(performance.now()));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
   };
-  requestAnimationFrame(check);
+  onTop('page-home ion-list.recent ion-item.hydrated', (at) => (w.benchRows.app = at));
+  // Without an Element Timing entry (none is made for text painted behind something), the same frame check.
+  onTop('#boot-screen .bs-row', (at) => (w.benchRows.picture ??= at));
 }
 
 interface RowsPainted {
@@ -326,11 +333,20 @@ interface RepeatVisit {
   marked: boolean;
 }
 
-/** A visit to the home screen again; `picture` false forgets the kept picture before the page starts. */
+/** A visit to the home screen again; `picture` false hides the kept picture from the page's start. */
 async function repeatVisit(context: BrowserContext, site: string, picture: boolean): Promise<RepeatVisit> {
   const page = await phonePage(context);
   try {
-    if (!picture) await page.addInitScript(() => localStorage.removeItem('tavrel.bootPicture'));
+    if (!picture) {
+      // Hidden from the page's start only: the next visit with it finds it kept.
+      await page.addInitScript(() => {
+        const kept = localStorage.getItem('tavrel.bootPicture');
+        localStorage.removeItem('tavrel.bootPicture');
+        document.addEventListener('DOMContentLoaded', () => {
+          if (kept && !localStorage.getItem('tavrel.bootPicture')) localStorage.setItem('tavrel.bootPicture', kept);
+        });
+      });
+    }
     await page.addInitScript(watchFirstRows);
     const start = performance.now();
     await page.goto(`${site}/`, { waitUntil: 'commit', timeout: WAIT_MS });
