@@ -114,6 +114,7 @@ describe('boot picture: reading what is kept', () => {
     ['a script address as a thumbnail', changed((p) => (p.rows[1].thumb = 'javascript:alert(1)'))],
     ['a path out of the assets', changed((p) => (p.rows[1].thumb = 'assets/../../etc'))],
     ['a colour that ends its declaration', changed((p) => (p.rows[0].avatar.color = 'red;background:url(//evil.example)'))],
+    ['no menu icon', changed((p) => delete p.icons.menu)],
     ['an icon with a link', changed((p) => (p.icons.menu.shapes[0][1].href = '#x'))],
     ['an icon with a script', changed((p) => (p.icons.menu.shapes[0][0] = 'script'))],
     ['an icon attribute with an address', changed((p) => (p.icons.menu.shapes[0][1].fill = 'url(https://evil.example/x)'))],

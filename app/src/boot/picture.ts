@@ -116,6 +116,8 @@ export function parseTap(code: string | null | undefined): BootTap | null {
 const isString = (v: unknown, max = 500): v is string => typeof v === 'string' && v.length <= max;
 /** A colour as the app writes them: #rgb… or a colour function; nothing that could end the declaration. */
 const COLOR = /^(#[0-9a-f]{3,8}|[a-z]+|(rgb|rgba|hsl|hsla)\([0-9.,%\s]+\))$/i;
+/** The icons of the header, which every picture holds. */
+export const BAR_ICONS = ['menu', 'more', 'signin'] as const;
 /** An SVG attribute's value: numbers, path commands, colour names. */
 const SVG_VALUE = /^[-a-zA-Z0-9.,#%()\s]*$/;
 /** The ad's address: one page segment and a key. */
@@ -209,6 +211,7 @@ export function readPicture(raw: string | null | undefined): BootPicture | null 
   const icons = p.icons;
   if (!icons || typeof icons !== 'object' || Array.isArray(icons)) return null;
   for (const name of Object.keys(icons)) if (!isString(name, 40) || !validIcon(icons[name])) return null;
+  if (!BAR_ICONS.every((name) => Object.hasOwn(icons, name))) return null;
   if (!validAges(p.ages)) return null;
   const texts = [p.tag, p.lang, p.title, p.recent, p.notCurrent];
   if (!texts.every((t) => isString(t, 300)) || !(p.signin === null || isString(p.signin, 100))) return null;

@@ -186,7 +186,7 @@ export class HomePage {
         void this.menu.open();
         break;
       case 'signin':
-        void this.openSignin();
+        if (this.isDisconnect()) void this.openSignin();
         break;
     }
   }
