@@ -53,6 +53,17 @@ export class Shell {
   }
 }
 
+/** Launches the app and opens Settings from the side menu; `row` finds a settings row by its text's key. */
+export async function openSettings(page: Page, language: 'en' | 'fr' | 'de') {
+  const shell = new Shell(page);
+  await shell.launch();
+  await shell.openMenu();
+  await shell.entry(text(language, 'SETTINGS.HEADER')).click();
+  const settings = page.locator('page-settings');
+  await expect(settings).toBeVisible();
+  return { shell, settings, row: (key: string) => settings.locator('.settings-row', { hasText: text(language, key) }) };
+}
+
 /** The app's sockets go through here: going down closes the open ones, and each new one as it opens. */
 export async function switchableSockets(page: Page): Promise<{ down(): Promise<void>; up(): void }> {
   let down = false;

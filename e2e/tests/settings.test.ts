@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
 import { backButton, catchDeviceLinks, errorToast, successToast, toastMessage } from '../support/browse.ts';
-import { MENU_KEYS, Shell, text } from '../support/shell.ts';
+import { MENU_KEYS, openSettings, text } from '../support/shell.ts';
 
 test.use({ locale: 'fr-FR' });
 
@@ -19,18 +19,8 @@ async function answerWebPages(page: Page): Promise<void> {
   );
 }
 
-async function openSettings(page: Page) {
-  const shell = new Shell(page);
-  await shell.launch();
-  await shell.openMenu();
-  await shell.entry(fr('SETTINGS.HEADER')).click();
-  const settings = page.locator('page-settings');
-  await expect(settings).toBeVisible();
-  return { shell, settings, row: (key: string) => settings.locator('.settings-row', { hasText: fr(key) }) };
-}
-
 test('"Deutschland" switches every screen to German until the app ends', async ({ page }) => {
-  const { shell, settings, row } = await openSettings(page);
+  const { shell, settings, row } = await openSettings(page, 'fr');
   await expect(settings.locator('.settings-row')).toHaveText(
     ['SETTINGS.LNG', 'SETTINGS.ABOUT', 'SETTINGS.SHARE_APP', 'SETTINGS.NOTIF', 'SETTINGS.SUPPORT', 'SETTINGS.TERMS'].map(fr),
   );
@@ -58,7 +48,7 @@ test('"Deutschland" switches every screen to German until the app ends', async (
 });
 
 test('sharing the app: the share sheet where the browser has one, else "Is browser"', async ({ page }) => {
-  const { row } = await openSettings(page);
+  const { row } = await openSettings(page, 'fr');
   await row('SETTINGS.SHARE_APP').click();
   await expect(toastMessage(errorToast(page))).toHaveText('Is browser');
 
@@ -67,7 +57,7 @@ test('sharing the app: the share sheet where the browser has one, else "Is brows
     (window as unknown as { shared: unknown[] }).shared = shared;
     Object.defineProperty(navigator, 'share', { value: async (data: unknown) => void shared.push(data) });
   });
-  const again = await openSettings(page);
+  const again = await openSettings(page, 'fr');
   await again.row('SETTINGS.SHARE_APP').click();
   await expect(toastMessage(successToast(page))).toHaveText(fr('SHARED.SUCCESS'));
   const shared = await page.evaluate(() => (window as unknown as { shared: Array<{ title: string; text: string }> }).shared);
@@ -80,7 +70,7 @@ test('sharing the app: the share sheet where the browser has one, else "Is brows
 test('About: the share button unfolds call, Facebook, YouTube; Support: call, e-mail and web site', async ({ page }) => {
   await answerWebPages(page);
   const followed = await catchDeviceLinks(page);
-  const { settings, row } = await openSettings(page);
+  const { settings, row } = await openSettings(page, 'fr');
 
   await row('SETTINGS.ABOUT').click();
   const about = page.locator('page-about');

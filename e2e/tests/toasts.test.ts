@@ -7,7 +7,7 @@ import type { Locator } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
 import { PAGES, backButton, errorToast, openProfile, shownOverlays, successToast, tag, toastMessage, writeAd } from '../support/browse.ts';
 import { AdFormPage } from '../support/publish.ts';
-import { Shell, text } from '../support/shell.ts';
+import { openSettings, text } from '../support/shell.ts';
 
 test.use({ locale: 'en-GB' });
 
@@ -99,13 +99,8 @@ test('after publishing, the home screen shows the toast; the profile opened next
 });
 
 test('the red toast at the top leaves the back arrow in sight and working; it goes with the page', async ({ page }) => {
-  const shell = new Shell(page);
-  await shell.launch();
-  await shell.openMenu();
-  await shell.entry(en('SETTINGS.HEADER')).click();
-  const settings = page.locator('page-settings');
-  await expect(settings).toBeVisible();
-  await settings.locator('.settings-row', { hasText: en('SETTINGS.SHARE_APP') }).click();
+  const { settings, row } = await openSettings(page, 'en');
+  await row('SETTINGS.SHARE_APP').click();
   const toast = errorToast(page);
   await expect(toastMessage(toast)).toHaveText('Is browser');
 
@@ -127,13 +122,8 @@ test('the red toast at the top leaves the back arrow in sight and working; it go
 test('the language switch\'s toast lets taps through and goes with the page', async ({ page }) => {
   // A short screen: the Support row lies under the toast.
   await page.setViewportSize({ width: 360, height: 330 });
-  const shell = new Shell(page);
-  await shell.launch();
-  await shell.openMenu();
-  await shell.entry(en('SETTINGS.HEADER')).click();
-  const settings = page.locator('page-settings');
-  await expect(settings).toBeVisible();
-  await settings.locator('.settings-row', { hasText: en('SETTINGS.LNG') }).click();
+  const { settings, row } = await openSettings(page, 'en');
+  await row('SETTINGS.LNG').click();
   await page.locator('ion-alert .alert-radio-button', { hasText: 'Français' }).click();
   await page.locator('ion-alert button.alert-button', { hasText: 'OK' }).click();
   const toast = page.locator('ion-toast.toast-plain');
