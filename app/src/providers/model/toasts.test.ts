@@ -105,20 +105,20 @@ describe('Toasts', () => {
       return el;
     };
     const event = (el: Element, name: string) => el.dispatchEvent(new CustomEvent(name, { bubbles: true }));
+    const lifts = () => toasts.map((t) => t.style.transform);
+
+    // Open before any toast: the first one comes above it.
+    const small = sheet(120);
+    event(small, 'ionActionSheetWillPresent');
+    await new Promise(requestAnimationFrame);
     service.show('deleted', { ...STYLE, position: 'bottom' });
     service.show('error', STYLE);
     await settle();
-    const lifts = () => toasts.map((t) => t.style.transform);
-    expect(lifts()).toEqual(['', '']);
-
-    const small = sheet(120);
-    event(small, 'ionActionSheetDidPresent');
-    // Not announced by its presenting: nothing to lift for.
-    expect(lifts()).toEqual(['', '']);
-    event(small, 'ionActionSheetWillPresent');
-    await new Promise(requestAnimationFrame);
     expect(lifts()).toEqual(['translateY(-120px)', '']);
-    // A toast shown while the sheet is open comes above it.
+    // A sheet whose presenting was not seen is not followed.
+    event(sheet(500), 'ionActionSheetDidPresent');
+    expect(lifts()).toEqual(['translateY(-120px)', '']);
+
     service.show('saved', { ...STYLE, position: 'bottom' });
     await settle();
     expect(lifts()[2]).toBe('translateY(-120px)');

@@ -41,6 +41,10 @@ export class Toasts {
   private readonly tagged = new Map<string, Promise<unknown>>();
   private listening = false;
 
+  constructor() {
+    this.followSheets();
+  }
+
   /** Shows `message`; with a `tag`, nothing while a toast with that tag is still on screen. */
   show(message: string, style: MessageStyle, tag?: string): void {
     if (tag !== undefined && this.tagged.has(tag)) return;
@@ -86,6 +90,12 @@ export class Toasts {
     for (const type of USER_INPUT) this.doc.addEventListener(type, acted, true);
     win.addEventListener('popstate', acted);
     this.doc.addEventListener('ionNavWillChange', () => this.leavePage(), true);
+  }
+
+  /** Open action sheets, from the start: a first toast may come while one is open. */
+  private followSheets(): void {
+    const win = this.doc.defaultView;
+    if (!win) return;
     // A sheet is laid out only once it starts sliding in: measured at the next frame, and once in place.
     this.doc.addEventListener('ionActionSheetWillPresent', (e) => {
       if (!e.target) return;
