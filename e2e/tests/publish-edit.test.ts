@@ -41,6 +41,8 @@ test('a stored photo removed in edit mode leaves Images; the last one leaves ["N
   await expect(alert.locator('.alert-message')).toHaveText(en('SHARED.CONFIRM_DELETE'));
   await alert.locator('button', { hasText: 'No' }).click();
   await expect(photos).toHaveCount(2);
+  // The first question is gone before the second is asked (under load it is still leaving).
+  await expect(alert).toHaveCount(0);
   await photos.first().locator('button.remove').click();
   await alert.locator('button', { hasText: 'Yes' }).click();
   await expect(photos).toHaveCount(1);
