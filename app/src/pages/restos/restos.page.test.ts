@@ -117,7 +117,11 @@ describe('RestosPage (real server)', () => {
     const tag = uniqueTag('hours');
     await backend.database.push('Restaurant', restaurant(uid, `${tag} A`));
     const openNow = { value: true };
-    const { fixture } = await openPage(anonymousBackend(), openNow);
+    const { fixture, page } = await openPage(anonymousBackend(), openNow);
+    // Other files add restaurants to the same server meanwhile; searched, their rows cannot push A
+    // out of the rows the list draws.
+    page.onSearch(tag.toLowerCase());
+    await vi.waitFor(() => expect(page.item).toBe(tag.toLowerCase()), { timeout: 2000 });
     await vi.waitFor(() => expect(cards(fixture, tag)).toHaveLength(1));
     expect(cards(fixture, tag)[0]!.badges[2]).toBe('Open');
     expect(cards(fixture, tag)[0]!.open).toBe(true);
