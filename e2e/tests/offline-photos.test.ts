@@ -5,7 +5,7 @@
 
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { ListPage, readAll, successToast, tag, toastMessage, writeAd } from '../support/browse.ts';
+import { ListPage, openProfile, readAll, successToast, tag, toastMessage, writeAd } from '../support/browse.ts';
 import { AdFormPage, PICTURES, expectSaved, owner, stored } from '../support/publish.ts';
 import { indexedDbEntries, switchableSockets, text } from '../support/shell.ts';
 
@@ -78,6 +78,13 @@ test('a house with a photo published offline: kept with its photo across a reloa
     }, writes);
   await expect.poll(keptPhotos).toEqual([[{ type: 'image/jpeg', bytes: expect.any(Number) }]]);
   expect((await keptPhotos())[0]![0]!.bytes).toBeGreaterThan(500);
+  // My profile lists it, marked as waiting, with the kept photo.
+  const { profil } = await openProfile(page);
+  const mine = profil.locator('.waiting-row', { hasText: title });
+  await expect(mine.locator('.waiting-note')).toHaveText('Waiting for the connection');
+  await expect(mine.locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await page.screenshot({ path: test.info().outputPath('profile-waiting.png') });
+  await page.goto('/');
 
   await page.reload();
   await expect(page.locator('page-home')).toBeVisible();
@@ -103,6 +110,10 @@ test('a house with a photo published offline: kept with its photo across a reloa
   await expect(list.row(title).locator('img').first()).toHaveAttribute('src', new RegExp(`^${address!.replace(/[.?]/g, '\\$&')}`));
   await expect.poll(() => indexedDbEntries(page, writes)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('photo-landed.png') });
+  // In My profile now once, as the server has it.
+  const { profil: after } = await openProfile(page);
+  await expect(after.locator('ad-row', { hasText: title })).toHaveCount(1);
+  await expect(after.locator('.waiting-row')).toHaveCount(0);
 });
 
 test('a dish with a picture added to a menu offline goes with its picture when the app is next opened online', async ({ page, accounts }) => {

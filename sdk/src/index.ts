@@ -21,7 +21,7 @@ export {
   type JsonObject,
   type JsonValue,
 } from './protocol.ts';
-export type { DeliveredRecord, WatchOptions, ListInfo, ListListener, DroppedWrite, WriteOptions, WriteFile } from './database/database.ts';
+export type { DeliveredRecord, WatchOptions, ListInfo, ListListener, DroppedWrite, WriteOptions, WriteFile, WaitingInsert } from './database/database.ts';
 export { fileAddress } from './database/write-files.ts';
 export { memoryWriteBackend, indexedDbWriteBackend, type WriteBackend, type StoredWrite, type QueueHold } from './database/stored-writes.ts';
 export { memoryCopyBackend, indexedDbCopyBackend, type CopyBackend, type CopyLimits, type StoredQuery } from './database/local-copy.ts';
@@ -144,6 +144,7 @@ export function connect(options: ConnectOptions): Backend {
     push: (collection, value, opts) => db.push(collection, value, opts),
     update: (collection, key, fields, opts) => db.update(collection, key, fields, opts),
     remove: (collection, key) => db.remove(collection, key),
+    waiting: (listener) => db.waiting(listener),
     watch: (collection, options, onList, onError) => db.watch(collection, options, onList, onError),
   };
   return {

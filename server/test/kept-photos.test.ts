@@ -15,6 +15,7 @@ import {
   type DeliveredRecord,
   type DroppedWrite,
   type StoredWrite,
+  type WaitingInsert,
   type WebSocketFactory,
   type WriteBackend,
 } from '@tavrel/sdk';
@@ -128,6 +129,13 @@ describe('writes carrying pictures', () => {
     );
     pending.catch(() => {});
     expect(await first.writesKept()).toBe(true);
+    // Shown as waiting: the record as written, its pictures' bytes beside it.
+    const shown: WaitingInsert[][] = [];
+    first.database.waiting((inserts) => shown.push(inserts));
+    expect(shown).toMatchObject([
+      [{ collection: 'House', key: null, value: { Title: 'two photos offline', Images: [fileAddress(front!), fileAddress(garden!)] },
+        pictures: [{ path: front, type: 'image/jpeg', bytes: expect.any(Uint8Array) }, { path: garden, type: 'image/png' }] }],
+    ]);
     first.close();
     const [entry] = await kept(store);
     expect(entry!.f!.map((f) => [f.p, f.t, f.b?.length])).toEqual([
@@ -138,6 +146,8 @@ describe('writes carrying pictures', () => {
 
     // The "reload": a new client on the same store, online.
     const next = run(ts, store, 'alice', uploads);
+    const shownNext: WaitingInsert[][] = [];
+    next.database.waiting((inserts) => shownNext.push(inserts));
     await until(() => titled('two photos offline').length === 1, 'the record');
     await until(async () => (await kept(store)).length === 0, 'the queue to empty');
     const [record] = titled('two photos offline');
@@ -145,6 +155,9 @@ describe('writes carrying pictures', () => {
     expect(await served((record!.Images as string[])[0])).toMatchObject({ format: 'jpeg', width: 120, height: 80 });
     expect(await served((record!.Images as string[])[1])).toMatchObject({ format: 'png', width: 60, height: 90 });
     expect(uploads.puts).toEqual([front, garden]);
+    // The next run showed the adopted insert as waiting until the server had it.
+    expect(shownNext.some((l) => l.length === 1 && l[0]!.value['Title'] === 'two photos offline')).toBe(true);
+    expect(shownNext.at(-1)).toEqual([]);
     // A third run has nothing left to store or send.
     const third = run(ts, store, 'alice', uploads);
     await third.database.push('House', { uid: 'alice', Title: 'after the photos' });

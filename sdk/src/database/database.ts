@@ -56,6 +56,19 @@ export interface DroppedWrite {
   key: string | null;
 }
 
+/** An insert made on this device (in this run or kept from an earlier one) that the server has not confirmed yet. */
+export interface WaitingInsert {
+  /** Its place in the device's queue, the same while it waits. */
+  id: string;
+  collection: string;
+  /** The record's key, once made (at its first send). */
+  key: string | null;
+  /** The record; a picture not stored yet is named by its stand-in (`fileAddress(path)`). */
+  value: JsonObject;
+  /** The pictures not stored yet: path, media type and bytes. */
+  pictures: Array<{ path: string; type: string; bytes: Uint8Array<ArrayBuffer> }>;
+}
+
 /** How a delivered list came: from the local copy (it may not be current) or from the server. */
 export interface ListInfo {
   fromCopy: boolean;
@@ -162,6 +175,11 @@ export interface Database {
   /** Removes the record under `key`; a missing key succeeds. */
   remove(collection: string, key: string): Promise<void>;
   /**
+   * Hears the inserts not yet confirmed, at once and after every change of them, to show them
+   * as waiting. Returns the function that stops listening.
+   */
+  waiting(listener: (inserts: WaitingInsert[]) => void): () => void;
+  /**
    * Watches a collection (or its last N records): `onList` gets the complete list in key
    * order after the first full read and after every change. A refused query reports to
    * `onError` once and delivers nothing more. Returns the function that ends the watch.
@@ -193,6 +211,8 @@ export class LiveDatabase implements Database {
   /** Writes of earlier runs are being read: nothing is sent before them. */
   private adopting: boolean;
   private readonly opts: LiveDatabaseOptions;
+  private readonly waitingListeners = new Set<(inserts: WaitingInsert[]) => void>();
+  private waitingTold = true;
 
   constructor(conn: Connection, options: LiveDatabaseOptions = {}) {
     this.conn = conn;
@@ -244,6 +264,45 @@ export class LiveDatabase implements Database {
 
   async remove(collection: string, key: string): Promise<void> {
     await this.enqueue('del', collection, key, () => undefined);
+  }
+
+  waiting(listener: (inserts: WaitingInsert[]) => void): () => void {
+    this.waitingListeners.add(listener);
+    listener(this.waitingInserts());
+    return () => void this.waitingListeners.delete(listener);
+  }
+
+  private waitingInserts(): WaitingInsert[] {
+    return this.queue.flatMap((w) =>
+      w.op === 'put' && w.value
+        ? [
+            {
+              id: `${w.cid} ${w.n}`,
+              collection: w.collection,
+              key: w.key,
+              value: w.files ? withAddresses(w.value, w.files) : w.value,
+              pictures: (w.files ?? []).flatMap((f) => (f.a === undefined && f.b ? [{ path: f.p, type: f.t, bytes: f.b }] : [])),
+            },
+          ]
+        : [],
+    );
+  }
+
+  /** The waiting inserts changed: listeners hear it once the current task is done. */
+  private tellWaiting(): void {
+    if (!this.waitingTold || this.waitingListeners.size === 0) return;
+    this.waitingTold = false;
+    queueMicrotask(() => {
+      this.waitingTold = true;
+      const inserts = this.waitingInserts();
+      for (const l of [...this.waitingListeners]) {
+        try {
+          l(inserts);
+        } catch (e) {
+          report(e);
+        }
+      }
+    });
   }
 
   watch(
@@ -488,6 +547,7 @@ export class LiveDatabase implements Database {
       };
       this.queue.push(w);
       this.keep(w);
+      if (op === 'put') this.tellWaiting();
       this.pump();
     });
   }
@@ -516,6 +576,7 @@ export class LiveDatabase implements Database {
         }),
       );
     this.queue.unshift(...fresh);
+    this.tellWaiting();
     this.pump();
   }
 
@@ -538,6 +599,7 @@ export class LiveDatabase implements Database {
     const at = this.queue.indexOf(w);
     if (at >= 0) this.queue.splice(at, 1);
     this.writes?.delete(w.cid, w.n);
+    if (w.op === 'put') this.tellWaiting();
     if (w.caller) {
       if (error) w.caller.reject(error);
       else w.caller.resolve(w.key!);
@@ -574,7 +636,10 @@ export class LiveDatabase implements Database {
       w.key ??= this.keys.next(this.conn.now());
       w.uid ??= who;
       // Its key and account are kept (before its removal on the answer), so a resend after a reload is the same write.
-      if (changed) this.keep(w);
+      if (changed) {
+        this.keep(w);
+        if (w.op === 'put') this.tellWaiting();
+      }
       const id = this.conn.requestId();
       const own = w.cid === this.conn.cid ? {} : { cid: w.cid };
       const msg: WriteMessage =

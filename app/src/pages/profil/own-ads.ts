@@ -1,5 +1,6 @@
 // One of the profile page's four lists: the records of a collection that one account wrote,
-// live, newest first.
+// live, newest first; its inserts made on this device and not yet confirmed come first, marked
+// as waiting, until the server has them.
 
 import { computed, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
@@ -28,10 +29,25 @@ export class OwnAds<T extends AdRecord> {
     if (this.sub && uid === this.uid) return;
     this.stop();
     this.uid = uid;
+    let stored: T[] = [];
+    let waiting: T[] = [];
+    const show = () => {
+      const keys = new Set(stored.map((r) => r.key));
+      this.records.set([...stored, ...waiting.filter((r) => !keys.has(r.key))]);
+    };
     this.sub = this.model.getAll(this.collection).subscribe({
-      next: (list) => this.records.set((list as T[]).filter((r) => r.uid === uid)),
+      next: (list) => {
+        stored = (list as T[]).filter((r) => r.uid === uid);
+        show();
+      },
       error: (e: unknown) => this.onError(e),
     });
+    this.sub.add(
+      this.model.waiting(this.collection).subscribe((list) => {
+        waiting = (list as T[]).filter((r) => r.uid === uid);
+        show();
+      }),
+    );
   }
 
   stop(): void {

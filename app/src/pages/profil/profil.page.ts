@@ -41,6 +41,7 @@ import { AFTER_SAVE_WAIT_MS, WAIT } from '../../providers/ads/ad-deletion';
 import { loadingOverlay } from '../../providers/ads/loading-overlay';
 import { ModelProvider } from '../../providers/model/model';
 import { LiveStatus } from '../../providers/model/live-status';
+import { WAITING, waitingText } from '../../providers/model/waiting';
 import { fileAddress, unreachable, type WriteFile } from '@tavrel/sdk';
 import {
   isFilled,
@@ -122,6 +123,8 @@ export class ProfilPage {
   readonly tab = signal<'ads' | 'info'>('ads');
 
   private readonly showError = (e: unknown) => this.model.alertMessage(e);
+  /** The mark of an own ad made on this device that the server has not confirmed yet. */
+  readonly waitingText = waitingText(this.catalogue.current());
   readonly techs = this.own<TechRecord>('Technician');
   readonly immos = this.own<HouseRecord>('House');
   readonly cars = this.own<CarRecord>('Cars');
@@ -166,8 +169,9 @@ export class ProfilPage {
   }
 
   /**
-   * Under the overlay until the authentication state is known. Signed in: the first profile of
-   * the account, live; the four lists start again only when that profile's account changes.
+   * Under the overlay until the authentication state is known. Signed in: the account's four
+   * lists and the first profile of the account, live; the lists start again only when the
+   * account changes.
    */
   onGetUserSession(): void {
     void this.overlay.show();
@@ -183,6 +187,8 @@ export class ProfilPage {
         return;
       }
       this.isLogin.set(true);
+      // The lists need only the account: they start without waiting for its profile (offline it may not come).
+      this.onStartAds(user.uid);
       stopProfiles = this.session.followUid(user.uid, 'profile', {
         profile: (p) => {
           if (!p) return;
@@ -334,6 +340,10 @@ export class ProfilPage {
       await this.overlay.close();
       this.model.toastMessage(e);
     }
+  }
+
+  isWaiting(ad: AdRecord): boolean {
+    return (ad as Record<string, unknown>)[WAITING] === true;
   }
 
   async openActions(type: number, typeObj: AdCollection, ad: AdRecord): Promise<void> {

@@ -10,6 +10,7 @@ import { LiveStatus } from './live-status';
 import { Toasts, type MessageStyle } from './toasts';
 import { withOverlays } from '../../app/overlays';
 import { EarlyQueries, type PageQuery } from './early-queries';
+import { waitingRecord } from './waiting';
 
 export type { CollectionName, DeliveredRecord };
 
@@ -121,6 +122,19 @@ export class ModelProvider {
         });
       });
       if (settled) stop?.();
+    });
+  }
+
+  /**
+   * Inserts of `type` made on this device that the server has not confirmed yet, as records
+   * marked `waiting` (see waiting.ts), at once and after every change.
+   */
+  waiting(type: CollectionName): Observable<DeliveredRecord[]> {
+    return new Observable<DeliveredRecord[]>((subscriber) => {
+      const stop = this.backend.database.waiting?.((inserts) =>
+        subscriber.next(inserts.filter((i) => i.collection === type).map(waitingRecord)),
+      );
+      return () => stop?.();
     });
   }
 
