@@ -15,7 +15,7 @@ class SilentSocket implements WebSocketLike {
 describe('the public backend', () => {
   it('offers on backend.database only what an app calls', () => {
     const backend = connect({ url: 'http://server.test', WebSocket: SilentSocket, persistence: memoryPersistence(), token: null });
-    expect(Object.keys(backend.database).sort()).toEqual(['push', 'remove', 'update', 'watch']);
+    expect(Object.keys(backend.database).sort()).toEqual(['push', 'remove', 'update', 'waiting', 'watch']);
     for (const inner of ['ready', 'lost', 'message', 'close']) expect(inner in backend.database, inner).toBe(false);
     backend.close();
   });
