@@ -150,9 +150,48 @@ export async function editFromDetail(page: Page, kind: AdKind, title: string, fo
   return edit;
 }
 
+/** The notice of a change kept on the device while offline. */
+export const keptNotice = (page: Page) => page.locator('ion-toast.toast-network').filter({ visible: true });
+
+/** A save made offline was kept: the kept notice, then the save ends as usual. */
+export async function expectKept(page: Page): Promise<void> {
+  await expect(keptNotice(page)).toContainText(text('en', 'SHARED.KEPT_OFFLINE'));
+  await expectSaved(page);
+}
+
 /** A save went through: the success toast, and the home screen as the only page. */
 export async function expectSaved(page: Page): Promise<void> {
   await expect(toastMessage(successToast(page))).toHaveText(text('en', 'SHARED.SUCCESS'));
   await expect(page.locator('page-home')).toBeVisible();
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+}
+
+/** The house form opened from its list, every required control filled (title and description as given). */
+export async function filledHouseForm(page: Page, title: string, description: string): Promise<AdFormPage> {
+  const list = new ListPage(page, 'House');
+  await list.open();
+  await list.addButton.click();
+  const form = new AdFormPage(page, 'page-immoform');
+  await expect(form.root).toBeVisible();
+  await form.fill('libelle', title);
+  await form.fill('address', 'Bastos, Yaoundé');
+  await form.choose('status', text('en', 'SHARED.FORRENT'));
+  await form.fill('sejour', '1');
+  await form.fill('roomNumber', '2');
+  await form.fill('bathRoomNumber', '1');
+  await form.choose('period', text('en', 'PERIOD.MONTH'));
+  await form.fill('adprices', '90000');
+  await form.fill('description', description);
+  return form;
+}
+
+/** The dish form of restaurant `title`, opened from its detail page. */
+export async function dishForm(page: Page, title: string): Promise<AdFormPage> {
+  const list = new ListPage(page, 'Restaurant');
+  await list.open();
+  const detail = await list.openDetail(title);
+  await detail.locator('ion-fab-button.add-dish').click();
+  const form = new AdFormPage(page, 'page-restoform');
+  await expect(form.root.locator('.form-heading')).toContainText(`Menu : ${title}`);
+  return form;
 }

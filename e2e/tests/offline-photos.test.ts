@@ -5,8 +5,8 @@
 
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { ListPage, openProfile, readAll, successToast, tag, toastMessage, writeAd } from '../support/browse.ts';
-import { AdFormPage, PICTURES, expectSaved, owner, stored } from '../support/publish.ts';
+import { ListPage, openProfile, readAll, tag, writeAd } from '../support/browse.ts';
+import { PICTURES, dishForm, expectKept, filledHouseForm, owner, stored } from '../support/publish.ts';
 import { indexedDbEntries, switchableSockets, text } from '../support/shell.ts';
 
 // The app's service worker would hide the photo store's requests from page.route.
@@ -14,7 +14,6 @@ test.use({ locale: 'en-GB', serviceWorkers: 'block' });
 
 const en = (key: string) => text('en', key);
 const UPLOADS = '**/v1/files/objects/**';
-const keptNotice = (page: Page) => page.locator('ion-toast.toast-network').filter({ visible: true });
 
 /** The photo store's uploads: while down, a PUT never gets an answer (a dead link rather than a refused one). */
 async function switchableUploads(page: Page): Promise<{ puts: string[]; up: boolean }> {
@@ -36,19 +35,8 @@ test('a house with a photo published offline: kept with its photo across a reloa
   const me = await owner(accounts);
   await accounts.signIn(page, me);
   const list = new ListPage(page, 'House');
-  await list.open();
-  await list.addButton.click();
-  const form = new AdFormPage(page, 'page-immoform');
   const title = tag('Photo offline');
-  await form.fill('libelle', title);
-  await form.fill('address', 'Bastos, Yaoundé');
-  await form.choose('status', en('SHARED.FORRENT'));
-  await form.fill('sejour', '1');
-  await form.fill('roomNumber', '2');
-  await form.fill('bathRoomNumber', '1');
-  await form.choose('period', en('PERIOD.MONTH'));
-  await form.fill('adprices', '90000');
-  await form.fill('description', 'Two rooms, a garden.');
+  const form = await filledHouseForm(page, title, 'Two rooms, a garden.');
 
   await sockets.down();
   uploads.up = false;
@@ -56,10 +44,7 @@ test('a house with a photo published offline: kept with its photo across a reloa
   await expect(form.tiles.locator('ion-spinner')).toHaveCount(1);
   await form.publish();
   // The upload under way stops; its picture goes with the kept write.
-  await expect(keptNotice(page)).toContainText(en('SHARED.KEPT_OFFLINE'));
-  await expect(toastMessage(successToast(page))).toHaveText(en('SHARED.SUCCESS'));
-  await expect(page.locator('page-home')).toBeVisible();
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await expectKept(page);
   const writes = `tavrel-writes ${new URL(page.url()).origin}`;
   const keptPhotos = () =>
     page.evaluate(async (name) => {
@@ -122,12 +107,7 @@ test('a dish with a picture added to a menu offline goes with its picture when t
   const me = await owner(accounts);
   const ad = await writeAd(accounts, me, 'Restaurant', { Menu: [{ Day: 'Monday', Title: 'Eru', Prices: 1500, Ingredients: 'waterleaf' }] });
   await accounts.signIn(page, me);
-  const list = new ListPage(page, 'Restaurant');
-  await list.open();
-  const detail = await list.openDetail(String(ad.Title));
-  await detail.locator('ion-fab-button.add-dish').click();
-  const form = new AdFormPage(page, 'page-restoform');
-  await expect(form.root.locator('.form-heading')).toContainText(`Menu : ${ad.Title}`);
+  const form = await dishForm(page, String(ad.Title));
 
   await sockets.down();
   uploads.up = false;
@@ -138,14 +118,13 @@ test('a dish with a picture added to a menu offline goes with its picture when t
   await form.addPictures([PICTURES[2]!]);
   await form.publish();
   // The menu the form was opened with takes the dish: no wait for the server's.
-  await expect(keptNotice(page)).toContainText(en('SHARED.KEPT_OFFLINE'));
-  await expectSaved(page);
+  await expectKept(page);
   expect((await stored(me, 'Restaurant', ad.key)).Menu).toHaveLength(1);
 
   // Opened again online (the page left, its kept write taken over by the next).
   uploads.up = true;
   sockets.up();
-  await list.open();
+  await new ListPage(page, 'Restaurant').open();
   await expect.poll(async () => ((await stored(me, 'Restaurant', ad.key)).Menu as unknown[]).length).toBe(2);
   const menu = (await stored(me, 'Restaurant', ad.key)).Menu as Array<Record<string, unknown>>;
   expect(menu[1]).toMatchObject({ Day: 'Wednesday', Title: 'Ndolé', Prices: 2500, Image: [expect.stringContaining('/v1/files/d/')] });

@@ -5,14 +5,13 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { ListPage, readAll, successToast, tag, toastMessage, writeAd } from '../support/browse.ts';
-import { AdFormPage } from '../support/publish.ts';
+import { ListPage, readAll, tag, writeAd } from '../support/browse.ts';
+import { expectKept, filledHouseForm, keptNotice } from '../support/publish.ts';
 import { indexedDbEntries, switchableSockets, text } from '../support/shell.ts';
 
 test.use({ locale: 'en-GB' });
 
 const en = (key: string) => text('en', key);
-const keptNotice = (page: Page) => page.locator('ion-toast.toast-network').filter({ visible: true });
 
 /** From the next page load on, `mostOverlays` holds the most "Please wait..." overlays the page had at once. */
 async function countOverlays(page: Page): Promise<void> {
@@ -32,29 +31,13 @@ test('a new ad published offline is sent after a reload once the connection is b
   await accounts.createProfile(owner, { FullName: 'Owner Offline', Phone: '+237699887766' });
   await accounts.signIn(page, owner);
   const list = new ListPage(page, 'House');
-  await list.open();
-  await expect(list.addButton).toBeVisible();
-  await list.addButton.click();
-  const form = new AdFormPage(page, 'page-immoform');
-  await expect(form.root).toBeVisible();
   const title = tag('Made offline');
-  await form.fill('libelle', title);
-  await form.fill('address', 'Bastos, Yaoundé');
-  await form.choose('status', en('SHARED.FORRENT'));
-  await form.fill('sejour', '1');
-  await form.fill('roomNumber', '2');
-  await form.fill('bathRoomNumber', '1');
-  await form.choose('period', en('PERIOD.MONTH'));
-  await form.fill('adprices', '90000');
-  await form.fill('description', 'Two rooms, water and power.');
+  const form = await filledHouseForm(page, title, 'Two rooms, water and power.');
 
   await sockets.down();
   await form.publish();
   // Kept on the device: the overlay goes, the user is told, the save ends as usual.
-  await expect(keptNotice(page)).toContainText(en('SHARED.KEPT_OFFLINE'));
-  await expect(toastMessage(successToast(page))).toHaveText(en('SHARED.SUCCESS'));
-  await expect(page.locator('page-home')).toBeVisible();
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await expectKept(page);
   const writes = `tavrel-writes ${new URL(page.url()).origin}`;
   await expect.poll(() => indexedDbEntries(page, writes)).toHaveLength(1);
   await page.screenshot({ path: test.info().outputPath('kept-offline.png') });

@@ -3,7 +3,7 @@
 
 import { test, expect } from '../support/fixtures.ts';
 import { ListPage, readAll, writeAd } from '../support/browse.ts';
-import { AdFormPage, PICTURES, editFromDetail, expectSaved, owner, stored, storedPictures } from '../support/publish.ts';
+import { AdFormPage, PICTURES, dishForm, editFromDetail, expectSaved, owner, stored, storedPictures } from '../support/publish.ts';
 import { text } from '../support/shell.ts';
 
 test.use({ locale: 'en-GB' });
@@ -66,11 +66,7 @@ test('a dish with a picture is added to the freshest menu, keeping a dish added 
   const ad = await writeAd(accounts, me, 'Restaurant', { Menu: [{ Day: 'Monday', Title: 'Eru', Prices: 1500, Ingredients: 'waterleaf' }] });
   await accounts.signIn(page, me);
   const list = new ListPage(page, 'Restaurant');
-  await list.open();
-  const detail = await list.openDetail(String(ad.Title));
-  await detail.locator('ion-fab-button.add-dish').click();
-  const form = new AdFormPage(page, 'page-restoform');
-  await expect(form.root.locator('.form-heading')).toContainText(`Menu : ${ad.Title}`);
+  const form = await dishForm(page, String(ad.Title));
 
   // Meanwhile the owner adds a dish from another device.
   const meanwhile = { Day: 'Tuesday', Title: 'Koki', Prices: 1000, Ingredients: 'beans' };

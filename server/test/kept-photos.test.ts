@@ -14,29 +14,15 @@ import {
   type Backend,
   type DeliveredRecord,
   type DroppedWrite,
-  type StoredWrite,
   type WaitingInsert,
   type WebSocketFactory,
   type WriteBackend,
 } from '@tavrel/sdk';
 import { startServer, type TestServer } from './support/server.ts';
+import { kept, offline } from './support/kept-writes.ts';
 import { tokenFor } from './support/auth.ts';
 import { dataUrl, picture } from './support/images.ts';
 
-/** A socket that never gets through: the client stays offline. */
-class Unreachable {
-  readyState = 0;
-  onopen = null;
-  onclose: ((ev: { code: number }) => void) | null = null;
-  onerror = null;
-  onmessage = null;
-  constructor() {
-    setTimeout(() => this.onclose?.({ code: 1006 }), 5);
-  }
-  send(): void {}
-  close(): void {}
-}
-const offline = Unreachable as unknown as WebSocketFactory;
 
 async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
   const end = Date.now() + 15_000;
@@ -87,9 +73,6 @@ function run(ts: TestServer, writes: WriteBackend, uid: string, uploads: Uploads
   });
 }
 
-async function kept(store: WriteBackend): Promise<StoredWrite[]> {
-  return (await store.all()).map(([, w]) => w as StoredWrite);
-}
 
 let folder = 1_000_000_000;
 /** Fresh photo paths of one ad folder. */

@@ -18,22 +18,9 @@ import {
   type WriteBackend,
 } from '@tavrel/sdk';
 import { startServer, type TestServer } from './support/server.ts';
+import { Unreachable, kept, offline } from './support/kept-writes.ts';
 import { tokenFor } from './support/auth.ts';
 
-/** A socket that never gets through: the client stays offline. */
-class Unreachable {
-  readyState = 0;
-  onopen = null;
-  onclose: ((ev: { code: number }) => void) | null = null;
-  onerror = null;
-  onmessage = null;
-  constructor() {
-    setTimeout(() => this.onclose?.({ code: 1006 }), 5);
-  }
-  send(): void {}
-  close(): void {}
-}
-const offline = Unreachable as unknown as WebSocketFactory;
 
 /** A socket whose write answers never arrive (the run ends before they come back). */
 function answersLost(): WebSocketFactory {
@@ -75,9 +62,6 @@ function run(ts: TestServer, writes: WriteBackend, uid: string | null, Socket?: 
   });
 }
 
-async function kept(store: WriteBackend): Promise<StoredWrite[]> {
-  return (await store.all()).map(([, w]) => w as StoredWrite);
-}
 
 describe('writes kept across a restart', () => {
   let ts: TestServer;
