@@ -77,10 +77,11 @@ test('a house with a photo published offline: kept with its photo across a reloa
   expect((await readAll(me.backend, 'House')).filter((r) => r.Title === title)).toHaveLength(0);
   expect(uploads.puts).toEqual([]);
 
-  // Back online: the photo is stored first, then the ad goes with its address.
+  // Back online (the browser says so; the app may also get there by itself): the photo is stored
+  // first, then the ad goes with its address.
   uploads.up = true;
   sockets.up();
-  await page.locator('not-current-banner .not-current').filter({ visible: true }).first().click();
+  await page.evaluate(() => dispatchEvent(new Event('online')));
   await expect(list.row(title)).toBeVisible();
   await expect(list.root.getByText(title, { exact: true })).toHaveCount(1);
   const stored = async () => (await readAll(me.backend, 'House')).filter((r) => r.Title === title);
