@@ -49,9 +49,10 @@ test('a new ad published offline is sent after a reload once the connection is b
   // The home screen's four lists waited under one "Please wait...", not shown over the list.
   expect(await page.evaluate(() => (window as { mostOverlays?: number }).mostOverlays)).toBeLessThanOrEqual(1);
 
-  // Back online: a tap on the banner connects at once, the kept write goes first.
+  // Back online: the browser's online event connects at once (the app may also reconnect by itself
+  // first and take the banner away before a tap could reach it); the kept write goes first.
   sockets.up();
-  await page.locator('not-current-banner .not-current').filter({ visible: true }).first().click();
+  await page.evaluate(() => dispatchEvent(new Event('online')));
   await expect(list.row(title)).toBeVisible();
   await expect(list.root.getByText(title, { exact: true })).toHaveCount(1);
   await expect.poll(async () => (await readAll(owner.backend, 'House')).filter((r) => r.Title === title)).toMatchObject([
