@@ -125,6 +125,18 @@ export class MyApp {
     }
   }
 
+  /** The side menu's entries, in groups parted by a line. */
+  readonly menuGroups: readonly (readonly { icon: string; text: string; open: () => Promise<void> }[])[] = [
+    [{ icon: 'home', text: 'MENU.HOME', open: () => this.onNavHome() }],
+    [
+      { icon: 'list-box', text: 'MENU.IMMO', open: () => this.onNavImmo() },
+      { icon: 'restaurant', text: 'MENU.RESTO', open: () => this.onNavResto() },
+      { icon: 'construct', text: 'MENU.TECH', open: () => this.onNavTech() },
+      { icon: 'car', text: 'MENU.CAR', open: () => this.onNavCar() },
+    ],
+    [{ icon: 'settings', text: 'SETTINGS.HEADER', open: () => this.onNavSetting() }],
+  ];
+
   onNavHome(): Promise<void> {
     return this.go(() => this.navStack.setRoot('HomePage', {}, TRANSITIONS));
   }
