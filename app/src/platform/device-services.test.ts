@@ -1,5 +1,7 @@
-import { isCancelled, links, setThemeColor, webUrl } from './device-services';
+import { isCancelled, links, setThemeColor, webUrl, type DeviceServices } from './device-services';
 import { BrowserDeviceServices } from './browser-device-services';
+import { FakeDeviceServices } from './fake-device-services';
+import { deviceModeServices, isNativeShell } from './provide-device-services';
 
 describe('device links', () => {
   it.each([
@@ -78,5 +80,56 @@ describe('BrowserDeviceServices', () => {
     make().setTaskSwitcherColor('#123456');
     expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#123456');
     expect(document.querySelectorAll('meta[name="theme-color"]').length).toBe(1);
+  });
+});
+
+describe('device services of the native shell', () => {
+  it.each([
+    [{}, false],
+    [{ androidBridge: {} }, true],
+    [{ webkit: { messageHandlers: { bridge: {} } } }, true],
+    [{ webkit: { messageHandlers: {} } }, false],
+    [{ CapacitorCustomPlatform: { name: 'electron' } }, true],
+    [{ CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} }, false],
+  ])('isNativeShell(%j) = %s', (win, want) => {
+    expect(isNativeShell(win as unknown as Window)).toBe(want);
+  });
+
+  /** A shell window whose window.open calls are recorded (Capacitor hands links to the system that way). */
+  const shellWindow = (opened: unknown[][]) =>
+    ({ androidBridge: {}, navigator: window.navigator, document, open: (...a: unknown[]) => void opened.push(a) }) as unknown as Window;
+
+  it("gets Capacitor's services in the shell, which hand links to the system", async () => {
+    const opened: unknown[][] = [];
+    const d = deviceModeServices(shellWindow(opened), () => () => undefined);
+    expect(d.mode).toBe('device');
+    await d.call('+237 699 00 11 22'); // waits for the services' chunk
+    await d.composeEmail('a@b.cm', 'Objet');
+    expect(opened).toEqual([
+      ['tel:+237699001122', '_system'],
+      ['mailto:a@b.cm?subject=Objet', '_system'],
+    ]);
+    await d.ready();
+    expect(typeof d.connectionType()).toBe('string');
+  });
+
+  it('answers at once what cannot wait and passes the rest to the loaded services with their arguments', async () => {
+    const fake = new FakeDeviceServices('device');
+    fake.type = 'cellular';
+    let arrive!: (d: DeviceServices) => void;
+    const back: number[] = [];
+    const d = deviceModeServices(shellWindow([]), (priority) => (back.push(priority), () => undefined), () => new Promise((r) => (arrive = r)));
+    expect(d.connectionType()).toBeNull();
+    expect(d.browserOnline()).toBe(navigator.onLine);
+    d.onBackKey(7, () => undefined);
+    expect(back).toEqual([7]);
+    const shared = d.share({ text: 'Tavrel' });
+    const position = d.currentPosition();
+    arrive(fake);
+    await shared;
+    expect(await position).toEqual(fake.position);
+    expect(fake.actions).toContainEqual(['share', { text: 'Tavrel' }]);
+    await d.ready();
+    expect(d.connectionType()).toBe('cellular');
   });
 });
