@@ -8,3 +8,9 @@ export class BackendError extends Error {
     this.code = code;
   }
 }
+
+/** The failure of a call that got no answer: `what` could not be reached, and why. */
+export function notReached(code: string, what: string, e: unknown): BackendError {
+  const reason = e instanceof Error ? e.message : String(e);
+  return new BackendError(code, `${what} could not be reached: ${reason}`);
+}

@@ -6,8 +6,9 @@ import { indexedDbWriteBackend, type WriteBackend } from './database/stored-writ
 import { LocalCopies, indexedDbCopyBackend, type CopyBackend, type CopyLimits } from './database/local-copy.ts';
 import { Auth, type TokenSource } from './auth/auth.ts';
 import { browserPersistence, memoryPersistence, type Persistence } from './auth/persistence.ts';
-import { createStorage, type Storage } from './storage/index.ts';
-import { createPlaces, type Places } from './places/index.ts';
+import type { Storage } from './storage/index.ts';
+import type { Places } from './places/index.ts';
+import { placesOnFirstUse, storageOnFirstUse } from './first-use.ts';
 import { createTiles, type Tiles } from './tiles/index.ts';
 
 export { BackendError } from './errors.ts';
@@ -27,7 +28,8 @@ export { memoryWriteBackend, indexedDbWriteBackend, type WriteBackend, type Stor
 export { memoryCopyBackend, indexedDbCopyBackend, type CopyBackend, type CopyLimits, type StoredQuery } from './database/local-copy.ts';
 export type { ConnectionOptions, WebSocketFactory, WebSocketLike } from './connection.ts';
 export { Auth, type User, type AuthStateListener, type TokenSource } from './auth/auth.ts';
-export { unreachable, type Storage } from './storage/index.ts';
+export type { Storage } from './storage/index.ts';
+export { unreachable } from './storage/unreachable.ts';
 export type { Places, PlaceSearchOptions, Place, PlaceLanguage, LatLngLiteral } from './places/index.ts';
 export { isLatLng, isPlaceLanguage } from './places/wire.ts';
 export type { Tiles, TilesInfo } from './tiles/index.ts';
@@ -123,7 +125,7 @@ export function connect(options: ConnectOptions): Backend {
   const origin = new URL(options.url).origin;
   const store = options.copies === undefined ? indexedDbCopyBackend(`tavrel-copies ${origin}`) : options.copies;
   const dropListeners = new Set<(d: DroppedWrite) => void>();
-  const storage = createStorage({ url: options.url, token: auth.getToken, fetch: options.fetch });
+  const storage = storageOnFirstUse({ url: options.url, token: auth.getToken, fetch: options.fetch });
   const db = (live = new LiveDatabase(connection, {
     copies: store ? new LocalCopies(store, options.copyLimits) : null,
     writes: options.writes === undefined ? indexedDbWriteBackend(`tavrel-writes ${origin}`) : options.writes,
@@ -151,7 +153,7 @@ export function connect(options: ConnectOptions): Backend {
     database,
     auth,
     storage,
-    places: createPlaces({ url: options.url, fetch: options.fetch }),
+    places: placesOnFirstUse({ url: options.url, fetch: options.fetch }),
     tiles: createTiles({ url: options.url, fetch: options.fetch }),
     token: auth.getToken,
     setToken: (token) => conn.setToken(token),

@@ -4,7 +4,7 @@
 import { readFile, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PlacesErrorCodes as Codes } from '@tavrel/sdk';
+import { PlacesErrorCodes as Codes, connect } from '@tavrel/sdk';
 import { createPlaces, type Places } from '../../sdk/src/places/index.ts';
 import type { Place } from '@tavrel/sdk/places/wire';
 import { createServer, type TavrelServer } from '../src/app.ts';
@@ -46,6 +46,18 @@ describe('the gazetteer', () => {
     s = await startPlaceServer();
   });
   afterAll(() => s.close());
+
+  it("is connect()'s place search too, whose code loads with the first searches", async () => {
+    const backend = connect({ url: s.url });
+    try {
+      const [yaounde, douala] = await Promise.all([backend.places.search('yaou', { lang: 'fr' }), backend.places.search('Douala')]);
+      expect(yaounde[0]?.formatted_address).toBe('Yaoundé, Centre, Cameroun');
+      expect(douala[0]?.formatted_address).toMatch(/^Douala, Littoral/);
+      expect((await refusal(backend.places.search('   '))).code).toBe(Codes.invalidArgument);
+    } finally {
+      backend.close();
+    }
+  });
 
   it.each([
     ['yaou', 'Yaoundé, Centre, Cameroun'],

@@ -17,7 +17,7 @@ import {
 } from '../protocol.ts';
 import { jsonBytes, normalizePatch, normalizeRecord, ValueError } from './values.ts';
 import { PushKeyGenerator } from './push-key.ts';
-import { unreachable } from '../storage/index.ts';
+import { unreachable } from '../storage/unreachable.ts';
 import { QueryState, type DeliveredRecord } from './query-state.ts';
 import type { LocalCopies } from './local-copy.ts';
 import { StoredWrites, type StoredWrite, type WriteBackend, type WriteOp } from './stored-writes.ts';

@@ -1,7 +1,7 @@
 // Place search as the app sees it: `search(q, { near, lang })` answers the server's ranked
 // places. Plain fetch, so it runs in browsers and in Node.
 
-import { BackendError } from '../errors.ts';
+import { BackendError, notReached } from '../errors.ts';
 import { PlacesErrorCodes } from '../protocol.ts';
 import {
   PLACES_ROUTE,
@@ -54,8 +54,7 @@ export function createPlaces(options: PlacesOptions): Places {
         body = await response.json().catch(() => null);
       } catch (e) {
         if (opts.signal?.aborted) throw new BackendError(PlacesErrorCodes.canceled, 'The search was canceled.');
-        const reason = e instanceof Error ? e.message : String(e);
-        throw new BackendError(PlacesErrorCodes.unavailable, `Place search could not be reached: ${reason}`);
+        throw notReached(PlacesErrorCodes.unavailable, 'Place search', e);
       }
       if (!response.ok) throw refusal(response.status, body as Partial<PlacesErrorBody> | null);
       const places = (body as Partial<PlacesAnswer> | null)?.places;

@@ -4,9 +4,11 @@
 import { BackendError } from '../errors.ts';
 import { StorageErrorCodes } from '../protocol.ts';
 import { decodeDataUrl } from './data-url.ts';
+import { fileStoreNotReached } from './unreachable.ts';
 import { FILES_ROUTES, objectRoute, parseObjectPath, type FileErrorBody, type FileInfo } from './wire.ts';
 
 export { THUMBNAIL_WIDTHS, parseObjectPath, type FileInfo } from './wire.ts';
+export { unreachable } from './unreachable.ts';
 
 export interface StorageOptions {
   /** The backend's base address, as given to connect(). */
@@ -111,20 +113,9 @@ function canceled(): BackendError {
   return new BackendError(StorageErrorCodes.canceled, 'The upload was canceled.');
 }
 
-/** Failures that got no answer from the photo store (no network, a link cut in the middle). */
-const noAnswer = new WeakSet<object>();
-
-/** Whether `e` is a failure of the photo store's client that got no answer from the server. */
-export function unreachable(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && noAnswer.has(e);
-}
-
 function transportError(e: unknown, signal: AbortSignal | null | undefined): BackendError {
   if (signal?.aborted || (e instanceof Error && e.name === 'AbortError')) return canceled();
-  const reason = e instanceof Error ? e.message : String(e);
-  const error = new BackendError(StorageErrorCodes.unknown, `The file store could not be reached: ${reason}`);
-  noAnswer.add(error);
-  return error;
+  return fileStoreNotReached(e);
 }
 
 async function refusal(response: Response): Promise<BackendError> {
