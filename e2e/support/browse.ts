@@ -237,7 +237,7 @@ export class ListPage {
   /** Opens the list through its tile on the home screen, which stays beneath it. */
   async openFromHome(): Promise<void> {
     await this.page.goto('/');
-    await this.page.locator('page-home ion-card.tile', { hasText: text('en', HOME_TILES[this.kind]) }).click();
+    await this.page.locator('page-home button.tile', { hasText: text('en', HOME_TILES[this.kind]) }).click();
     await expect(this.root).toBeVisible();
     await this.loaded();
   }

@@ -75,7 +75,7 @@ test('with nothing stored and no connection, the list overlay lets the back butt
   await expect(page.locator('page-home')).toBeVisible();
   await expect(list.root).toHaveCount(0);
 
-  await page.locator('page-home ion-card.tile', { hasText: text('en', 'HOME.SLIDES.TITLE_IMMO') }).click();
+  await page.locator('page-home button.tile', { hasText: text('en', 'HOME.SLIDES.TITLE_IMMO') }).click();
   await expect(list.root).toBeVisible();
   await expect(shownOverlays(page)).toHaveCount(0, { timeout: 15_000 });
   // Home beneath and the list have both given up waiting: one notice for the app.

@@ -63,7 +63,7 @@ test('prices and titles in the real-estate colour read at 4.5:1 or more; the col
   const owner = await accounts.create();
   const house = await writeAd(accounts, owner, 'House');
   await page.goto('/');
-  const tile = page.locator('page-home ion-card.tile').first();
+  const tile = page.locator('page-home button.tile').first();
   expect(contrastOnWhite(await color(tile.locator('.tile-title')))).toBeGreaterThanOrEqual(4.5);
   const list = new ListPage(page, 'House');
   await list.open();

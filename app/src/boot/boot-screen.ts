@@ -206,14 +206,16 @@ export interface HomeView {
   readonly giveUpMs: number;
 }
 
-/** The home screen is drawn: its parts are Ionic components, drawn once they are hydrated (every row, not just the first). */
+/**
+ * The home screen is drawn: its toolbar and rows are Ionic components, drawn once they are
+ * hydrated (every row, not just the first); the tiles are plain elements, drawn with the page.
+ */
 function drawn(host: HTMLElement): boolean {
   const page = host.closest('.ion-page') ?? host;
   const rows = [...host.querySelectorAll('ion-list.recent ion-item')];
   return (
     !page.classList.contains('ion-page-invisible') &&
     host.querySelector('ion-toolbar.hydrated') !== null &&
-    host.querySelector('ion-card.hydrated') !== null &&
     rows.length > 0 &&
     rows.every((row) => row.classList.contains('hydrated'))
   );

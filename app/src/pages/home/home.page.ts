@@ -1,22 +1,16 @@
 // HomePage: who is signed in, the four categories, and the five newest ads of each, live.
 
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonPopover } from '@ionic/angular/ion-popover';
-import { IonRow } from '@ionic/angular/ion-row';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -95,8 +89,8 @@ export interface Tile {
 @Component({
   selector: 'page-home',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonPopover, IonList, IonItem,
-    IonLabel, IonListHeader, IonContent, IonGrid, IonRow, IonCol, IonCard, IonCardContent,
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonIcon, IonRippleEffect, IonPopover, IonList, IonItem,
+    IonLabel, IonContent,
     AdRowComponent, NotCurrentBannerComponent, ScrollingHeaderDirective, TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
