@@ -1,9 +1,15 @@
 // The side menu's icons, registered when its entries are first drawn: they are not part of the
 // first screen, and the icon module (every icon any page uses) then stays out of the main bundle.
 
-import { addIcons } from 'ionicons';
-import { car, construct, home, list, logOut, restaurant, settings } from 'ionicons/icons';
+import car from 'ionicons-svg/car.svg';
+import construct from 'ionicons-svg/construct.svg';
+import home from 'ionicons-svg/home.svg';
+import list from 'ionicons-svg/list.svg';
+import logOut from 'ionicons-svg/log-out.svg';
+import restaurant from 'ionicons-svg/restaurant.svg';
+import settings from 'ionicons-svg/settings.svg';
+import { registerIcons } from './icons';
 
 export function addMenuIcons(): void {
-  addIcons({ home, 'list-box': list, restaurant, construct, car, settings, 'log-out': logOut });
+  registerIcons({ home, 'list-box': list, restaurant, construct, car, settings, 'log-out': logOut });
 }

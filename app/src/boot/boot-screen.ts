@@ -4,7 +4,18 @@
 
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, afterRenderEffect, inject, type ElementRef } from '@angular/core';
-import { busOutline, car, constructOutline, ellipsisVertical, list, listOutline, logOut, menuSharp, person, restaurant, restaurantOutline } from 'ionicons/icons';
+import busOutline from 'ionicons-svg/bus-outline.svg';
+import car from 'ionicons-svg/car.svg';
+import constructOutline from 'ionicons-svg/construct-outline.svg';
+import ellipsisVertical from 'ionicons-svg/ellipsis-vertical.svg';
+import list from 'ionicons-svg/list.svg';
+import listOutline from 'ionicons-svg/list-outline.svg';
+import logOut from 'ionicons-svg/log-out.svg';
+import menuSharp from 'ionicons-svg/menu-sharp.svg';
+import person from 'ionicons-svg/person.svg';
+import restaurant from 'ionicons-svg/restaurant.svg';
+import restaurantOutline from 'ionicons-svg/restaurant-outline.svg';
+import { iconUrl } from '../app/icons';
 import { CatalogueService } from '../app/catalogue/catalogue.service';
 import { getSuitableLanguage } from '../app/languages';
 import { pageByName } from '../app/pages';
@@ -151,7 +162,7 @@ export function homePicture(look: HomeLook): BootPicture {
     ages: ageWords(look.lang),
     tiles: look.tiles.map((t) => ({ label: look.text(t.title), icon: t.icon, color: t.color, text: t.text })),
     rows: look.rows.slice(0, BOOT_PICTURE_ROWS).map((row) => bootRow(row, row.kind === 'Cars')),
-    icons: Object.fromEntries(Object.entries(ICONS).map(([name, svg]) => [name, iconShapes(svg)])),
+    icons: Object.fromEntries(Object.entries(ICONS).map(([name, svg]) => [name, iconShapes(iconUrl(svg))])),
   };
 }
 

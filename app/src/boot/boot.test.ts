@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
+import add from 'ionicons-svg/add.svg';
+import { iconUrl } from '../app/icons';
 import type { AdRowItem } from '../components/ad-row/ad-row.component';
 import { relativeTime } from '../pipes/relative-time';
 import { BootScreen, ageWords, homePicture, iconShapes, type HomeLook } from './boot-screen';
@@ -77,6 +79,13 @@ describe('boot picture: what the home screen keeps', () => {
       shapes: [
         ['path', { d: 'M1 2h3', fill: 'none', 'stroke-width': '32' }],
         ['circle', { cx: '3', r: '1', fill: 'none' }],
+      ],
+    });
+    // Ionicons' own SVG files, as the build loads them, carry them as attributes.
+    expect(iconShapes(iconUrl(add))).toEqual({
+      viewBox: '0 0 512 512',
+      shapes: [
+        ['path', { d: 'M256 112v288M400 256H112', fill: 'none', stroke: 'currentColor', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'stroke-width': '32px' }],
       ],
     });
   });

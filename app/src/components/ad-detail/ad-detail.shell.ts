@@ -15,8 +15,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import checkmarkCircle from 'ionicons-svg/checkmark-circle.svg';
+import closeCircle from 'ionicons-svg/close-circle.svg';
+import { registerIcons } from '../../app/icons';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { TRANSITIONS } from '../../app/constants';
@@ -38,7 +39,7 @@ import { MileagePipe } from '../../pipes/mileage.pipe';
 import { NotCurrentBannerComponent } from '../not-current-banner/not-current-banner.component';
 import { HeaderButtonComponent } from '../header-button/header-button.component';
 
-addIcons({ 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle });
+registerIcons({ 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle });
 
 /** What the shell's template uses; a detail page names it as its `imports`. */
 export const AD_DETAIL_IMPORTS = [

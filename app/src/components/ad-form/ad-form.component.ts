@@ -16,8 +16,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { checkmarkDoneOutline, closeCircle, documentTextOutline } from 'ionicons/icons';
+import checkmarkDoneOutline from 'ionicons-svg/checkmark-done-outline.svg';
+import closeCircle from 'ionicons-svg/close-circle.svg';
+import documentTextOutline from 'ionicons-svg/document-text-outline.svg';
+import { registerIcons } from '../../app/icons';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { MultiImageUploadComponent } from '../multi-image-upload/multi-image-upload.component';
@@ -28,7 +30,7 @@ import { thumbnailUrl } from '../../providers/ads/pictures';
 import { AD_KINDS } from '../../providers/records/kinds';
 import { HeaderButtonComponent } from '../header-button/header-button.component';
 
-addIcons({ 'checkmark-done-outline': checkmarkDoneOutline, 'close-circle': closeCircle, 'document-text-outline': documentTextOutline });
+registerIcons({ 'checkmark-done-outline': checkmarkDoneOutline, 'close-circle': closeCircle, 'document-text-outline': documentTextOutline });
 
 /** One line of the form: a control, or the two times side by side under one label. */
 export interface FormRow {

@@ -2,13 +2,14 @@
 
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { location, time } from 'ionicons/icons';
+import location from 'ionicons-svg/location.svg';
+import time from 'ionicons-svg/time.svg';
+import { registerIcons } from '../../app/icons';
 import { PricePipe } from '../../pipes/price.pipe';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
 import { isFilled, type PricedAd } from '../../providers/records/records';
 
-addIcons({ location, time });
+registerIcons({ location, time });
 
 @Component({
   selector: 'ad-head',

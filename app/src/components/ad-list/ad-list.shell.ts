@@ -15,8 +15,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { add } from 'ionicons/icons';
+import add from 'ionicons-svg/add.svg';
+import { registerIcons } from '../../app/icons';
 import { BACKEND } from '../../app/backend';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { TRANSITIONS } from '../../app/constants';
@@ -38,7 +38,7 @@ import { NotCurrentBannerComponent } from '../not-current-banner/not-current-ban
 import { ListRowsDirective } from './list-rows.directive';
 import { HeaderButtonComponent } from '../header-button/header-button.component';
 
-addIcons({ add });
+registerIcons({ add });
 
 /** What the shell's template uses; a list page names it as its `imports`. */
 export const AD_LIST_IMPORTS = [

@@ -7,8 +7,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { addIcons } from 'ionicons';
-import { car, list, person, restaurant } from 'ionicons/icons';
+import car from 'ionicons-svg/car.svg';
+import list from 'ionicons-svg/list.svg';
+import person from 'ionicons-svg/person.svg';
+import restaurant from 'ionicons-svg/restaurant.svg';
+import { registerIcons } from '../../app/icons';
 import { PricePipe } from '../../pipes/price.pipe';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
 import { TruncatePipe } from '../../pipes/truncate.pipe';
@@ -17,7 +20,7 @@ import { AD_KINDS } from '../../providers/records/kinds';
 import { isFilled, type AdCollection, type AdRecord, type AnyAdRecord } from '../../providers/records/records';
 import { PersonAvatarComponent } from '../person-avatar/person-avatar.component';
 
-addIcons({ person, 'list-box': list, car, restaurant });
+registerIcons({ person, 'list-box': list, car, restaurant });
 
 /** Each kind's row class and the icon at the row's end. */
 const ROWS: Readonly<Record<AdCollection, { readonly className: string; readonly icon: string }>> = {

@@ -2,11 +2,14 @@
 
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton, IonFooter, IonIcon, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { call, chatbubbles, logoWhatsapp, mail } from 'ionicons/icons';
+import call from 'ionicons-svg/call.svg';
+import chatbubbles from 'ionicons-svg/chatbubbles.svg';
+import logoWhatsapp from 'ionicons-svg/logo-whatsapp.svg';
+import mail from 'ionicons-svg/mail.svg';
+import { registerIcons } from '../../app/icons';
 import { ContactActions } from '../../providers/ads/contact-actions';
 
-addIcons({ call, chatbubbles, 'logo-whatsapp': logoWhatsapp, mail });
+registerIcons({ call, chatbubbles, 'logo-whatsapp': logoWhatsapp, mail });
 
 @Component({
   selector: 'contact-footer',

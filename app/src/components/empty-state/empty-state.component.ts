@@ -2,11 +2,11 @@
 
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonCard, IonCardContent, IonIcon } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import close from 'ionicons-svg/close.svg';
+import { registerIcons } from '../../app/icons';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 
-addIcons({ close });
+registerIcons({ close });
 
 @Component({
   selector: 'empty-state',

@@ -7,13 +7,14 @@
 
 import { ChangeDetectionStrategy, Component, ElementRef, Injector, inject, input } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack, shareSocial } from 'ionicons/icons';
+import arrowBack from 'ionicons-svg/arrow-back.svg';
+import shareSocial from 'ionicons-svg/share-social.svg';
+import { registerIcons } from '../../app/icons';
 import type { Transition } from '../../app/constants';
 import { NavService } from '../../app/nav.service';
 import { InfoActions } from '../../providers/info/info-actions';
 
-addIcons({ 'arrow-back': arrowBack, 'share-social': shareSocial });
+registerIcons({ 'arrow-back': arrowBack, 'share-social': shareSocial });
 
 const BUTTONS = {
   'back-button': { icon: 'arrow-back', label: 'Back' },

@@ -3,8 +3,15 @@
 
 import { ChangeDetectionStrategy, Component, ElementRef, inject, input, viewChild } from '@angular/core';
 import { ActionSheetController, AlertController, IonIcon, IonSpinner } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { add, camera, checkmarkCircle, close, closeCircle, cloudOffline, images, refresh } from 'ionicons/icons';
+import add from 'ionicons-svg/add.svg';
+import camera from 'ionicons-svg/camera.svg';
+import checkmarkCircle from 'ionicons-svg/checkmark-circle.svg';
+import close from 'ionicons-svg/close.svg';
+import closeCircle from 'ionicons-svg/close-circle.svg';
+import cloudOffline from 'ionicons-svg/cloud-offline.svg';
+import images from 'ionicons-svg/images.svg';
+import refresh from 'ionicons-svg/refresh.svg';
+import { registerIcons } from '../../app/icons';
 import { BACKEND } from '../../app/backend';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { DEVICE_SERVICES, type PictureOptions } from '../../platform/device-services';
@@ -13,7 +20,7 @@ import { PhotoUploads, type PhotoEntry, type UploadResult } from './photo-upload
 import { JPEG_QUALITY, MAX_SIDE, NotAPicture, PICTURE_SHRINKER, PICTURE_TYPES } from './shrink';
 import { uploadTexts } from './upload-texts';
 
-addIcons({ add, camera, 'checkmark-circle': checkmarkCircle, close, 'close-circle': closeCircle, 'cloud-offline': cloudOffline, images, refresh });
+registerIcons({ add, camera, 'checkmark-circle': checkmarkCircle, close, 'close-circle': closeCircle, 'cloud-offline': cloudOffline, images, refresh });
 
 /** The camera's own size options do the shrinking on a device. */
 const DEVICE_PICTURE: Omit<PictureOptions, 'source'> = {

@@ -2,10 +2,11 @@
 
 import { ChangeDetectionStrategy, Component, output } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { create, trash } from 'ionicons/icons';
+import create from 'ionicons-svg/create.svg';
+import trash from 'ionicons-svg/trash.svg';
+import { registerIcons } from '../../app/icons';
 
-addIcons({ create, trash });
+registerIcons({ create, trash });
 
 @Component({
   selector: 'owner-controls',

@@ -3,8 +3,11 @@
 
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonIcon } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { call, location, star, time } from 'ionicons/icons';
+import call from 'ionicons-svg/call.svg';
+import location from 'ionicons-svg/location.svg';
+import star from 'ionicons-svg/star.svg';
+import time from 'ionicons-svg/time.svg';
+import { registerIcons } from '../../app/icons';
 import { PictureDirective } from '../../directives/picture.directive';
 import { RelativeTimePipe } from '../../pipes/relative-time.pipe';
 import { TruncatePipe } from '../../pipes/truncate.pipe';
@@ -12,7 +15,7 @@ import { PLACEHOLDERS, cardPicture } from '../../providers/ads/pictures';
 import { RATING_BADGE, type RestaurantRecord } from '../../providers/records/records';
 import { OwnerControlsComponent } from '../owner-controls/owner-controls.component';
 
-addIcons({ call, location, star, time });
+registerIcons({ call, location, star, time });
 
 /** Descriptions on a card are cut to this many characters. */
 export const CARD_DESCRIPTION_LIMIT = 150;

@@ -12,8 +12,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { call, logoFacebook, logoTwitter, logoYoutube, shareSocial } from 'ionicons/icons';
+import call from 'ionicons-svg/call.svg';
+import logoFacebook from 'ionicons-svg/logo-facebook.svg';
+import logoTwitter from 'ionicons-svg/logo-twitter.svg';
+import logoYoutube from 'ionicons-svg/logo-youtube.svg';
+import shareSocial from 'ionicons-svg/share-social.svg';
+import { registerIcons } from '../../app/icons';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { APP_VERSION, FACEBOOK_PAGE, TRANSITIONS_BACK, YOUTUBE_CHANNEL } from '../../app/constants';
 import { blockBackKey } from '../../platform/back-key';
@@ -21,7 +25,7 @@ import { DEVICE_SERVICES } from '../../platform/device-services';
 import { InfoActions } from '../../providers/info/info-actions';
 import { HeaderButtonComponent } from '../../components/header-button/header-button.component';
 
-addIcons({ call, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'logo-youtube': logoYoutube, 'share-social': shareSocial });
+registerIcons({ call, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'logo-youtube': logoYoutube, 'share-social': shareSocial });
 
 export const ABOUT_THEME_COLOR = '#0747A6';
 export const ABOUT_STATUS_BAR_COLOR = '#043170';

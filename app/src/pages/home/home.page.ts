@@ -13,18 +13,16 @@ import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import {
-  busOutline,
-  constructOutline,
-  ellipsisVertical,
-  listOutline,
-  logOut,
-  personOutline,
-  powerOutline,
-  restaurantOutline,
-  settingsOutline,
-} from 'ionicons/icons';
+import busOutline from 'ionicons-svg/bus-outline.svg';
+import constructOutline from 'ionicons-svg/construct-outline.svg';
+import ellipsisVertical from 'ionicons-svg/ellipsis-vertical.svg';
+import listOutline from 'ionicons-svg/list-outline.svg';
+import logOut from 'ionicons-svg/log-out.svg';
+import personOutline from 'ionicons-svg/person-outline.svg';
+import powerOutline from 'ionicons-svg/power-outline.svg';
+import restaurantOutline from 'ionicons-svg/restaurant-outline.svg';
+import settingsOutline from 'ionicons-svg/settings-outline.svg';
+import { registerIcons } from '../../app/icons';
 import { followHome } from '../../boot/boot-screen';
 import type { BootTap } from '../../boot/picture';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
@@ -52,7 +50,7 @@ import {
 } from '../../providers/records/records';
 import { NotCurrentBannerComponent } from '../../components/not-current-banner/not-current-banner.component';
 
-addIcons({
+registerIcons({
   'more-vert': ellipsisVertical,
   'home-settings': settingsOutline,
   'perm-identity': personOutline,

@@ -29,8 +29,9 @@ import {
   IonSearchbar,
   IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { checkmark, close } from 'ionicons/icons';
+import checkmark from 'ionicons-svg/checkmark.svg';
+import close from 'ionicons-svg/close.svg';
+import { registerIcons } from '../../app/icons';
 import { isLatLng, isPlaceLanguage, type LatLngLiteral, type Place } from '@tavrel/sdk';
 import { ModalController } from '../../app/ionic-overlays';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
@@ -42,7 +43,7 @@ import { LEAFLET, drawPinMap, type LeafletModule } from '../../components/resto-
 import { PLACE_SEARCH, placePoint, type PickedPlace } from '../../providers/places/location-picker';
 import { PlacePredictions } from '../../providers/places/place-predictions';
 
-addIcons({ checkmark, close });
+registerIcons({ checkmark, close });
 
 /** Where the map opens: Yaoundé. */
 export const PICKER_START = { latitude: 3.892369, longitude: 11.5114825, zoom: 8 } as const;

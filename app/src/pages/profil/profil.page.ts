@@ -22,8 +22,18 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { add, call, camera, create, eye, location, logoWhatsapp, logIn, mail, time, trash } from 'ionicons/icons';
+import add from 'ionicons-svg/add.svg';
+import call from 'ionicons-svg/call.svg';
+import camera from 'ionicons-svg/camera.svg';
+import create from 'ionicons-svg/create.svg';
+import eye from 'ionicons-svg/eye.svg';
+import location from 'ionicons-svg/location.svg';
+import logoWhatsapp from 'ionicons-svg/logo-whatsapp.svg';
+import logIn from 'ionicons-svg/log-in.svg';
+import mail from 'ionicons-svg/mail.svg';
+import time from 'ionicons-svg/time.svg';
+import trash from 'ionicons-svg/trash.svg';
+import { registerIcons } from '../../app/icons';
 import { BACKEND } from '../../app/backend';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
@@ -58,7 +68,7 @@ import { uploadTexts } from '../../components/multi-image-upload/upload-texts';
 import { OwnAds } from './own-ads';
 import { PROFILE_PHOTO, profilePhotoPath, uploadErrorText } from './profile-photo';
 
-addIcons({ add, call, camera, create, eye, location, 'logo-whatsapp': logoWhatsapp, 'log-in': logIn, mail, time, trash });
+registerIcons({ add, call, camera, create, eye, location, 'logo-whatsapp': logoWhatsapp, 'log-in': logIn, mail, time, trash });
 
 export const PROFIL_THEME_COLOR = '#bb0208';
 export const PROFIL_STATUS_BAR_COLOR = '#7f181b';

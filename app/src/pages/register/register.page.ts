@@ -4,8 +4,13 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonList, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { call, checkmarkDone, location, logoWhatsapp, mail, person } from 'ionicons/icons';
+import call from 'ionicons-svg/call.svg';
+import checkmarkDone from 'ionicons-svg/checkmark-done.svg';
+import location from 'ionicons-svg/location.svg';
+import logoWhatsapp from 'ionicons-svg/logo-whatsapp.svg';
+import mail from 'ionicons-svg/mail.svg';
+import person from 'ionicons-svg/person.svg';
+import { registerIcons } from '../../app/icons';
 import type { JsonObject } from '@tavrel/sdk';
 import { BACKEND } from '../../app/backend';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
@@ -21,7 +26,7 @@ import type { Position, Profile } from '../../providers/records/records';
 import { emailValidator, isEmailAddress } from '../../providers/profile-check/email-address';
 import { HeaderButtonComponent } from '../../components/header-button/header-button.component';
 
-addIcons({ person, pin: location, call, mail, 'done-all': checkmarkDone, 'logo-whatsapp': logoWhatsapp });
+registerIcons({ person, pin: location, call, mail, 'done-all': checkmarkDone, 'logo-whatsapp': logoWhatsapp });
 
 export const PHONE_EXAMPLE = 'Ex. +237 677 12 34 56';
 export const EMAIL_EXAMPLE = 'Ex. amina.njoya@example.cm';

@@ -31,8 +31,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { add, location, star } from 'ionicons/icons';
+import add from 'ionicons-svg/add.svg';
+import location from 'ionicons-svg/location.svg';
+import star from 'ionicons-svg/star.svg';
+import { registerIcons } from '../../app/icons';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { TRANSITIONS } from '../../app/constants';
 import { NavService } from '../../app/nav.service';
@@ -62,7 +64,7 @@ import { restoInfo, slidePictures, type RestoInfo } from './resto-info';
 import { NotCurrentBannerComponent } from '../../components/not-current-banner/not-current-banner.component';
 import { HeaderButtonComponent } from '../../components/header-button/header-button.component';
 
-addIcons({ add, location, star });
+registerIcons({ add, location, star });
 
 export type RestoTab = 'menu' | 'reviews' | 'info';
 

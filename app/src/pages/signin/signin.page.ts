@@ -3,8 +3,11 @@
 
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { call, logoFacebook, logoGoogle, mail } from 'ionicons/icons';
+import call from 'ionicons-svg/call.svg';
+import logoFacebook from 'ionicons-svg/logo-facebook.svg';
+import logoGoogle from 'ionicons-svg/logo-google.svg';
+import mail from 'ionicons-svg/mail.svg';
+import { registerIcons } from '../../app/icons';
 import { AuthErrorCodes, BackendError } from '@tavrel/sdk';
 import { BACKEND } from '../../app/backend';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
@@ -16,7 +19,7 @@ import { ModelProvider } from '../../providers/model/model';
 import { SigninFlow } from '../../providers/profile-check/profile-check';
 import { SigninHeaderComponent } from './signin-header.component';
 
-addIcons({ 'logo-google': logoGoogle, 'logo-facebook': logoFacebook, call, mail });
+registerIcons({ 'logo-google': logoGoogle, 'logo-facebook': logoFacebook, call, mail });
 
 /** Where a full-page sign-in comes back to. */
 const SIGNIN_SEGMENT = pageByName('SigninPage').segment;

@@ -4,8 +4,11 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonIcon, IonList } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { key, logIn, logOut, mail } from 'ionicons/icons';
+import key from 'ionicons-svg/key.svg';
+import logIn from 'ionicons-svg/log-in.svg';
+import logOut from 'ionicons-svg/log-out.svg';
+import mail from 'ionicons-svg/mail.svg';
+import { registerIcons } from '../../app/icons';
 import type { User } from '@tavrel/sdk';
 import { BACKEND } from '../../app/backend';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
@@ -21,7 +24,7 @@ import { SigninFlow } from '../../providers/profile-check/profile-check';
 import { SigninHeaderComponent } from '../signin/signin-header.component';
 import { matchOtherValidator } from './match-other.validator';
 
-addIcons({ mail, key, 'log-in': logIn, 'log-out': logOut });
+registerIcons({ mail, key, 'log-in': logIn, 'log-out': logOut });
 
 /** The server's shortest password. */
 export const PASSWORD_MIN = 8;

@@ -4,8 +4,9 @@
 import { Component, DestroyRef, InjectionToken, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonList } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { call, key } from 'ionicons/icons';
+import call from 'ionicons-svg/call.svg';
+import key from 'ionicons-svg/key.svg';
+import { registerIcons } from '../../app/icons';
 import { BACKEND } from '../../app/backend';
 import { CatalogueService } from '../../app/catalogue/catalogue.service';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
@@ -15,7 +16,7 @@ import { ModelProvider } from '../../providers/model/model';
 import { SigninFlow } from '../../providers/profile-check/profile-check';
 import { SigninHeaderComponent } from '../signin/signin-header.component';
 
-addIcons({ call, key });
+registerIcons({ call, key });
 
 /** Seconds between two codes asked for from this page. */
 export const NEW_CODE_WAIT_S = new InjectionToken<number>('NewCodeWait', { providedIn: 'root', factory: () => 60 });

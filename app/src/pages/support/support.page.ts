@@ -13,15 +13,17 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { call, globe, mail } from 'ionicons/icons';
+import call from 'ionicons-svg/call.svg';
+import globe from 'ionicons-svg/globe.svg';
+import mail from 'ionicons-svg/mail.svg';
+import { registerIcons } from '../../app/icons';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { CUSTOMER_NUMBER, PRODUCT_WEBSITE, SUPPORT_EMAIL } from '../../app/constants';
 import { blockBackKey } from '../../platform/back-key';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { InfoActions } from '../../providers/info/info-actions';
 
-addIcons({ call, globe, mail });
+registerIcons({ call, globe, mail });
 
 export const SUPPORT_THEME_COLOR = '#bb0208';
 export const SUPPORT_STATUS_BAR_COLOR = '#7f181b';

@@ -14,8 +14,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { build, call, globe, location, logoWhatsapp, mail, person } from 'ionicons/icons';
+import build from 'ionicons-svg/build.svg';
+import call from 'ionicons-svg/call.svg';
+import globe from 'ionicons-svg/globe.svg';
+import location from 'ionicons-svg/location.svg';
+import logoWhatsapp from 'ionicons-svg/logo-whatsapp.svg';
+import mail from 'ionicons-svg/mail.svg';
+import person from 'ionicons-svg/person.svg';
+import { registerIcons } from '../../app/icons';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import { PersonAvatarComponent } from '../../components/person-avatar/person-avatar.component';
 import { PhotoSlidesComponent } from '../../components/photo-slides/photo-slides.component';
@@ -25,7 +31,7 @@ import type { TechRecord } from '../../providers/records/records';
 import { NotCurrentBannerComponent } from '../../components/not-current-banner/not-current-banner.component';
 import { HeaderButtonComponent } from '../../components/header-button/header-button.component';
 
-addIcons({ build, call, globe, location, 'logo-whatsapp': logoWhatsapp, mail, person });
+registerIcons({ build, call, globe, location, 'logo-whatsapp': logoWhatsapp, mail, person });
 
 /** Present and not the empty text; a single space counts as present. */
 function present(value: unknown): value is string {

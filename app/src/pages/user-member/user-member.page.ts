@@ -14,8 +14,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { call, location, logoWhatsapp, mail, time } from 'ionicons/icons';
+import call from 'ionicons-svg/call.svg';
+import location from 'ionicons-svg/location.svg';
+import logoWhatsapp from 'ionicons-svg/logo-whatsapp.svg';
+import mail from 'ionicons-svg/mail.svg';
+import time from 'ionicons-svg/time.svg';
+import { registerIcons } from '../../app/icons';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
 import type { Profile } from '../../providers/records/records';
 import { PersonAvatarComponent } from '../../components/person-avatar/person-avatar.component';
@@ -25,7 +29,7 @@ import { ModelProvider } from '../../providers/model/model';
 import { contactRows, isSet, type ContactRow } from './member-contacts';
 import { HeaderButtonComponent } from '../../components/header-button/header-button.component';
 
-addIcons({ call, location, 'logo-whatsapp': logoWhatsapp, mail, time });
+registerIcons({ call, location, 'logo-whatsapp': logoWhatsapp, mail, time });
 
 @Component({
   selector: 'page-user-member',

@@ -1,0 +1,5 @@
+// An imported `.svg` file is its text (angular.json's `loader`).
+declare module '*.svg' {
+  const text: string;
+  export default text;
+}
