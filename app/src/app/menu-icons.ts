@@ -1,5 +1,5 @@
 // The side menu's icons, registered when its entries are first drawn: they are not part of the
-// first screen, and the icon module (every icon any page uses) then stays out of the main bundle.
+// first screen, and their drawings then stay out of the main bundle.
 
 import car from 'ionicons-svg/car.svg';
 import construct from 'ionicons-svg/construct.svg';
