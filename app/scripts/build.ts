@@ -1,7 +1,8 @@
 // Builds the app (`ng build` with the arguments given), then bundles the first screen's chunks
-// into one (scripts/merge-chunks.ts) and names them in index.html as modulepreload links: the
-// browser fetches them with the main bundle instead of one round trip after another once main
-// has run. The service worker's manifest (ngsw.json) is brought up to date.
+// into one (scripts/merge-chunks.ts) and has index.html's start script (scripts/start-script.ts)
+// ask for main and preload them: the browser fetches them with the main bundle instead of one
+// round trip after another once main has run. The service worker's manifest (ngsw.json) is
+// brought up to date.
 //
 //   node scripts/build.ts [ng build arguments]
 
@@ -11,6 +12,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { withBootScreen } from './boot-screen.ts';
 import { mergePageChunks } from './merge-chunks.ts';
+import { withStartScript } from './start-script.ts';
 
 const APP = resolve(import.meta.dirname, '..');
 /** The page the app opens first (MyApp's root page). */
@@ -46,14 +48,6 @@ export function chunksOf(meta: Metafile, entry: string): string[] {
   return [...seen];
 }
 
-/** index.html with modulepreload links, main's first, for the scripts it does not name yet. */
-export function withPreloads(html: string, main: string, chunks: string[]): string {
-  const links = [main, ...chunks]
-    .filter((file) => !html.includes(`rel="modulepreload" href="${file}"`))
-    .map((file) => `<link rel="modulepreload" href="${file}">`);
-  return links.length === 0 ? html : html.replace('</head>', `${links.join('')}</head>`);
-}
-
 interface NgswManifest {
   assetGroups: Array<{ urls: string[] }>;
   hashTable: Record<string, string>;
@@ -87,8 +81,7 @@ async function finishBuild(out: string): Promise<void> {
   if (!main || page.length === 0) throw new Error(`build: no chunks found for ${FIRST_PAGE}`);
   const merged = await mergePageChunks(browser, main, page);
   let html = readFileSync(indexFile, 'utf8');
-  if (!html.includes(`"${main}"`)) throw new Error(`build: index.html does not load ${main}`);
-  html = withBootScreen(withPreloads(html.replaceAll(`"${main}"`, `"${merged.main}"`), merged.main, merged.page));
+  html = withStartScript(withBootScreen(html.replaceAll(`"${main}"`, `"${merged.main}"`)), { main: merged.main, preload: merged.page });
   writeFileSync(indexFile, html);
   const ngswFile = join(browser, 'ngsw.json');
   if (existsSync(ngswFile)) {
@@ -96,7 +89,7 @@ async function finishBuild(out: string): Promise<void> {
     ngsw.hashTable['/index.html'] = sha1(html);
     writeFileSync(ngswFile, JSON.stringify(ngsw, null, 2));
   }
-  console.log(`build: the first page's ${page.length} chunks are ${merged.page.length}, preloaded by index.html; ${merged.bundled} scripts became ${merged.written.length}`);
+  console.log(`build: the first page's ${page.length} chunks are ${merged.page.length}, loaded by the start script; ${merged.bundled} scripts became ${merged.written.length}`);
 }
 
 if (import.meta.main) {
