@@ -23,11 +23,9 @@ import { AngularDelegate } from 'ionic-common/providers/angular-delegate.js';
 import { ConfigToken } from 'ionic-common/providers/config.js';
 import { MenuController as MenuControllerBase } from 'ionic-common/providers/menu-controller.js';
 import { IonNav as IonNavBase } from 'ionic-common/directives/navigation/nav.js';
-import { OverlayBaseController } from 'ionic-common/utils/overlay.js';
 import { ProxyCmp } from 'ionic-common/utils/proxy.js';
-import { initialize, loadingController, menuController, type IonicConfig, type LoadingOptions } from '@ionic/core/components';
+import { initialize, menuController, type IonicConfig, type LoadingOptions } from '@ionic/core/components';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineIonLoading } from '@ionic/core/components/ion-loading.js';
 
 /**
  * Ionic for the app, as Ionic's own provideIonicAngular without what the app does not use at
@@ -74,12 +72,17 @@ export class MenuController extends MenuControllerBase {
   }
 }
 
-/** Ionic's loading controller ("Please wait..."). */
+/**
+ * Ionic's loading controller ("Please wait..."), whose element's code loads with the first
+ * wait: a wait that ends within that time never shows, and the first screen does not carry it.
+ */
 @Injectable({ providedIn: 'root' })
-export class LoadingController extends OverlayBaseController<LoadingOptions, HTMLIonLoadingElement> {
-  constructor() {
-    super(loadingController);
-    defineIonLoading();
+export class LoadingController {
+  private loaded: Promise<typeof import('./ionic-loading')> | null = null;
+
+  create(options: LoadingOptions = {}): Promise<HTMLIonLoadingElement> {
+    this.loaded ??= import('./ionic-loading');
+    return this.loaded.then((m) => m.createLoading(options));
   }
 }
 

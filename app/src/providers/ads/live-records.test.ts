@@ -1,4 +1,4 @@
-import { Subject, throwError, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, throwError, type Observable } from 'rxjs';
 import type { DeliveredRecord } from '@tavrel/sdk';
 import type { ModelProvider } from '../model/model';
 import type { LoadingOverlay } from './loading-overlay';
@@ -34,10 +34,10 @@ describe('LiveRecords (newest N, with a time-out)', () => {
     const deliveries = new Subject<DeliveredRecord[]>();
     const { ads, seen } = load(() => deliveries);
     ads.start();
-    expect(seen).toEqual(['show', `query House ${LIMIT}`]);
+    expect(seen).toEqual([`query House ${LIMIT}`, 'show']);
     deliveries.next([rec('a'), rec('b')]);
     vi.advanceTimersByTime(5000);
-    expect(seen).toEqual(['show', 'query House 5', 'close']);
+    expect(seen).toEqual(['query House 5', 'show', 'close']);
     expect(ads.newestFirst().map((r) => r.key)).toEqual(['b', 'a']);
   });
 
@@ -56,13 +56,13 @@ describe('LiveRecords (newest N, with a time-out)', () => {
   });
 
   it.each([
-    ['the query fails at once', () => throwError(() => new Error('no')), ['show', 'query House 5', 'close', 'alert no']],
+    ['the query fails at once', () => throwError(() => new Error('no')), ['query House 5', 'close', 'alert no']],
     [
       'setting the query up throws',
       () => {
         throw new Error('boom');
       },
-      ['show', 'query House 5', 'close', 'alert boom'],
+      ['query House 5', 'close', 'alert boom'],
     ],
   ] as const)('%s: overlay closed, error alerted, no time-out later', (_case, query, expected) => {
     const { ads, seen } = load(query as () => Observable<DeliveredRecord[]>);
@@ -78,7 +78,7 @@ describe('LiveRecords (newest N, with a time-out)', () => {
     vi.advanceTimersByTime(999);
     expect(seen).not.toContain('timeout');
     vi.advanceTimersByTime(1);
-    expect(seen).toEqual(['show', 'query House 5', 'close', 'timeout']);
+    expect(seen).toEqual(['query House 5', 'show', 'close', 'timeout']);
     deliveries.next([rec('late')]);
     vi.advanceTimersByTime(5000);
     expect(seen.filter((s) => s === 'timeout')).toHaveLength(1);
@@ -92,6 +92,17 @@ describe('LiveRecords (newest N, with a time-out)', () => {
     ads.stop();
     vi.advanceTimersByTime(5000);
     expect(deliveries.observed).toBe(false);
-    expect(seen).toEqual(['show', 'query House 5', 'close']);
+    expect(seen).toEqual(['query House 5', 'show', 'close']);
+  });
+
+  it('a list delivered while the query opens (opened ahead, or the stored copy) shows without the overlay or a time-out', () => {
+    const deliveries = new BehaviorSubject<DeliveredRecord[]>([rec('a')]);
+    const { ads, seen } = load(() => deliveries);
+    ads.start();
+    vi.advanceTimersByTime(5000);
+    expect(seen).toEqual(['query House 5', 'close']);
+    expect(ads.records().map((r) => r.key)).toEqual(['a']);
+    deliveries.next([rec('a'), rec('b')]);
+    expect(ads.newestFirst().map((r) => r.key)).toEqual(['b', 'a']);
   });
 });

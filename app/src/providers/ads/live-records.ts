@@ -41,18 +41,14 @@ export class LiveRecords<T extends AdRecord> {
     private readonly options: LiveRecordsOptions<T> = {},
   ) {}
 
-  /** Opens the live query under the overlay. */
+  /**
+   * Opens the live query; the overlay shows only when no list came at once (a query opened
+   * ahead of the page, or the stored copy, delivers while it is being opened).
+   */
   start(): void {
     if (this.sub) return;
-    void this.overlay.show();
     const { limit, timeout } = this.options;
-    if (timeout) {
-      this.timer = setTimeout(() => {
-        this.timer = null;
-        void this.overlay.close();
-        timeout.onTimeout();
-      }, timeout.ms);
-    }
+    let answered = false;
     try {
       // The stored list shows at once; the banner marks it until the server's answer.
       const copy = { fromCopy: true };
@@ -60,15 +56,29 @@ export class LiveRecords<T extends AdRecord> {
         limit === undefined ? this.model.getAll(this.collection, copy) : this.model.getAllLimit(this.collection, limit, copy);
       this.sub = query.subscribe({
         next: (list) => {
+          answered = true;
           const records = list as T[];
           this.records.set(this.options.prepare ? this.options.prepare(records) : records);
           this.loaded.set(true);
           this.settle();
         },
-        error: (e: unknown) => this.fail(e),
+        error: (e: unknown) => {
+          answered = true;
+          this.fail(e);
+        },
       });
     } catch (e) {
+      answered = true;
       this.fail(e);
+    }
+    if (answered) return;
+    void this.overlay.show();
+    if (timeout) {
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        void this.overlay.close();
+        timeout.onTimeout();
+      }, timeout.ms);
     }
   }
 
