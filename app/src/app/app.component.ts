@@ -6,6 +6,7 @@ import { ModelProvider } from '../providers/model/model';
 import { DEVICE_SERVICES } from '../platform/device-services';
 import { CatalogueService } from './catalogue/catalogue.service';
 import { TranslatePipe } from './catalogue/translate.pipe';
+import { whenIdle } from './idle';
 import { DEFAULT_AVATAR, TASK_SWITCHER_COLOR, TRANSITIONS } from './constants';
 import { defaultLanguage, getSuitableLanguage, sysOptions } from './languages';
 import { NavService } from './nav.service';
@@ -14,12 +15,6 @@ import { SessionService } from './session';
 import type { Profile } from '../providers/records/records';
 
 defineShellElements();
-
-/** Runs `work` when the main thread is next idle (at most a second later). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 0);
-}
 
 /** How often a close is tried while the menu is still animating, 50 ms apart. */
 const MENU_CLOSE_TRIES = 20;

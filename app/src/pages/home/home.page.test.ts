@@ -6,7 +6,7 @@ import { KEY_VALUE_BACKEND, KeyValueStore } from '../../app/key-value-store';
 import { setUpAdsTest, uniqueTag } from '../../providers/ads/ads-testing';
 import { FakeDeviceServices } from '../../platform/fake-device-services';
 import { anonymousBackend, closeBackends, ownServerUrl, signedInBackend } from '../../test/backend';
-import { HOME_OVERLAY_TIMEOUT, HomePage } from './home.page';
+import { FIRST_ROWS, HOME_OVERLAY_TIMEOUT, HomePage, MORE_ROWS } from './home.page';
 
 const PHOTO = 'https://tavrel.example/v1/files/d/tok123/1';
 
@@ -105,6 +105,31 @@ describe('HomePage lists (real server, store of its own)', () => {
     expect(paul!.querySelector('person-avatar img')).toBeNull();
     expect(text(paul!.querySelector('text-avatar'))).toBe('P');
     expect(text(paul!.querySelector('.row-desc'))).toBe('Maçonnerie générale et carrela…');
+  });
+
+  it('draws the first screen of rows at once and the others a few at a time when the page is idle', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+    try {
+      const url = await ownServerUrl();
+      const { backend, uid } = await signedInBackend(url);
+      for (const [collection, , , make] of LISTS) {
+        for (let i = 1; i <= 5; i++) await backend.database.push(collection, { uid, ...make(`${collection} ${i}`) });
+      }
+      const { page, fixture } = await openPage(anonymousBackend(url));
+      await vi.waitFor(() => expect(page.recent()).toHaveLength(20));
+      const drawn = () => [...el(fixture).querySelectorAll('.row-title')].map((t) => text(t));
+      const all = page.recent().map((r) => (r.kind === 'Technician' ? r.ad['FullName'] : r.ad['Title']));
+      expect(drawn()).toEqual(all.slice(0, FIRST_ROWS));
+      for (let shown = FIRST_ROWS + MORE_ROWS; shown < 20 + MORE_ROWS; shown += MORE_ROWS) {
+        await vi.waitFor(() => expect(idle.length).toBeGreaterThan(0));
+        idle.shift()!();
+        expect(drawn()).toEqual(all.slice(0, shown));
+      }
+      expect(idle).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('empties a list when the last record of its collection is deleted', async () => {

@@ -1,6 +1,6 @@
 // HomePage: who is signed in, the four categories, and the five newest ads of each, live.
 
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -24,8 +24,10 @@ import restaurantOutline from 'ionicons-svg/restaurant-outline.svg';
 import settingsOutline from 'ionicons-svg/settings-outline.svg';
 import { registerIcons } from '../../app/icons';
 import { followHome } from '../../boot/boot-screen';
+import { BOOT_PICTURE_ROWS } from '../../boot/picture';
 import type { BootTap } from '../../boot/picture';
 import { TranslatePipe } from '../../app/catalogue/translate.pipe';
+import { whenIdle } from '../../app/idle';
 import { MenuController } from '../../app/ionic';
 import { HOME_LIMIT, TRANSITIONS } from '../../app/constants';
 import { NavService, type PageParams } from '../../app/nav.service';
@@ -63,6 +65,10 @@ registerIcons({
 });
 
 export const HOME_STATUS_BAR_COLOR = '#7f181b';
+
+/** Rows drawn with the first screen (more than a tall phone shows), and how many more each idle moment after it. */
+export const FIRST_ROWS = BOOT_PICTURE_ROWS;
+export const MORE_ROWS = 2;
 
 export { HOME_LIMIT };
 
@@ -119,6 +125,14 @@ export class HomePage {
   readonly recent = computed(() =>
     newestRows({ Technician: this.techs, House: this.immos, Cars: this.cars, Restaurant: this.restos }),
   );
+  /**
+   * The rows drawn: the first screen's at once, the others a few at a time when the main thread
+   * is idle, so that the first screen shows and answers taps without waiting for rows nobody
+   * sees yet.
+   */
+  readonly drawnRows = computed(() => this.recent().slice(0, this.drawnCount()));
+  private readonly drawnCount = signal(FIRST_ROWS);
+  private moreRowsAsked = false;
   /** The overflow menu: its code loads with the first tap on its button. */
   readonly moreWanted = signal(false);
   readonly moreOpen = signal(false);
@@ -153,6 +167,9 @@ export class HomePage {
     this.onGetImmobilization();
     this.onGetCars();
     this.onGetResto();
+    effect(() => {
+      if (this.recent().length > this.drawnCount()) this.drawMoreRows();
+    });
     followHome({
       host: inject(ElementRef),
       rows: this.recent,
@@ -160,6 +177,16 @@ export class HomePage {
       tiles: this.tiles,
       replay: (tap) => this.replay(tap),
       giveUpMs: this.timeoutMs,
+    });
+  }
+
+  /** MORE_ROWS more once the main thread is idle (taps and the frames drawn so far go first). */
+  private drawMoreRows(): void {
+    if (this.moreRowsAsked) return;
+    this.moreRowsAsked = true;
+    whenIdle(() => {
+      this.moreRowsAsked = false;
+      this.drawnCount.update((n) => n + MORE_ROWS);
     });
   }
 
