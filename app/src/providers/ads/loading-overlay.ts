@@ -12,6 +12,9 @@ import { WAIT_TEXT } from '../../app/constants';
 
 export { WAIT_TEXT };
 
+/** What the overlay needs of a loading controller (Ionic's, or the app's own that loads it first). */
+type Loadings = Pick<LoadingController, 'create'>;
+
 /** The class Ionic gives a page that another covers. */
 const HIDDEN_PAGE = 'ion-page-hidden';
 
@@ -21,7 +24,7 @@ class WaitScreen {
   private element: HTMLIonLoadingElement | null = null;
   private opening: Promise<void> | null = null;
 
-  constructor(private readonly loadings: LoadingController) {}
+  constructor(private readonly loadings: Loadings) {}
 
   /** `wait` wants the screen or no longer does; resolves once the screen shows it, or is clear. */
   set(wait: LoadingOverlay, wants: boolean): Promise<void> {
@@ -75,9 +78,9 @@ class WaitScreen {
   }
 }
 
-const screens = new WeakMap<LoadingController, WaitScreen>();
+const screens = new WeakMap<Loadings, WaitScreen>();
 
-function screenOf(loadings: LoadingController): WaitScreen {
+function screenOf(loadings: Loadings): WaitScreen {
   let screen = screens.get(loadings);
   if (!screen) screens.set(loadings, (screen = new WaitScreen(loadings)));
   return screen;
@@ -90,7 +93,7 @@ export class LoadingOverlay {
   private message = WAIT_TEXT;
 
   constructor(
-    loadings: LoadingController,
+    loadings: Loadings,
     readonly passThrough = false,
   ) {
     this.screen = screenOf(loadings);
