@@ -21,7 +21,15 @@ const FIRST_PAGE = 'src/pages/home/home.page.ts';
 const WITH_FIRST_PAGE = ['src/app/menu-icons.ts'];
 
 interface Metafile {
-  outputs: Record<string, { entryPoint?: string; imports: Array<{ path: string; kind: string }> }>;
+  outputs: Record<string, { entryPoint?: string; inputs: Record<string, unknown>; imports: Array<{ path: string; kind: string }> }>;
+}
+
+/** The chunks that hold icon drawings only (`.svg` modules): bundled as one, instead of one per set of pages sharing an icon. */
+export function iconChunks(meta: Metafile): string[] {
+  return Object.keys(meta.outputs).filter((file) => {
+    const inputs = Object.keys(meta.outputs[file]!.inputs);
+    return inputs.length > 0 && inputs.every((input) => input.endsWith('.svg'));
+  });
 }
 
 /** The build's output folder: `--output-path`, else angular.json's. */
@@ -79,7 +87,7 @@ async function finishBuild(out: string): Promise<void> {
   const main = Object.keys(meta.outputs).find((file) => meta.outputs[file]!.entryPoint === 'src/main.ts');
   const page = [...new Set([FIRST_PAGE, ...WITH_FIRST_PAGE].flatMap((entry) => chunksOf(meta, entry)))].filter((file) => file !== main);
   if (!main || page.length === 0) throw new Error(`build: no chunks found for ${FIRST_PAGE}`);
-  const merged = await mergePageChunks(browser, main, page);
+  const merged = await mergePageChunks(browser, main, page, iconChunks(meta));
   let html = readFileSync(indexFile, 'utf8');
   html = withStartScript(withBootScreen(html.replaceAll(`"${main}"`, `"${merged.main}"`)), { main: merged.main, preload: merged.page });
   writeFileSync(indexFile, html);

@@ -51,6 +51,44 @@ describe('merging the first page chunks', () => {
     expect((await main.openOther()).other).toBe('shared!');
   });
 
+  it('bundles the chunks named together as one, but for those the page takes', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tavrel-merge-'));
+    // Three pages share icons: the first page one of them, the other two the rest.
+    const build: Record<string, string> = {
+      'main-AAAAAAAA.js': `export const openPage = () => import('./chunk-PPPPPPPP.js');
+export const openOther = () => import('./chunk-OOOOOOOO.js');
+export const openThird = () => import('./chunk-QQQQQQQQ.js');`,
+      'chunk-PPPPPPPP.js': `import { one } from './chunk-11111111.js';
+export const page = one;`,
+      'chunk-OOOOOOOO.js': `import { one } from './chunk-11111111.js';
+import { two } from './chunk-22222222.js';
+import { three } from './chunk-33333333.js';
+export const other = [one, two, three].join(' ');`,
+      'chunk-QQQQQQQQ.js': `import { two } from './chunk-22222222.js';
+import { four } from './chunk-44444444.js';
+export const third = [two, four].join(' ');`,
+      'chunk-11111111.js': `export const one = 'icon-1';`,
+      'chunk-22222222.js': `export const two = 'icon-2';`,
+      'chunk-33333333.js': `export const three = 'icon-3';`,
+      'chunk-44444444.js': `export const four = 'icon-4';`,
+    };
+    for (const [name, code] of Object.entries(build)) await writeFile(join(dir, name), code);
+    const icons = ['chunk-11111111.js', 'chunk-22222222.js', 'chunk-33333333.js', 'chunk-44444444.js'];
+    const merged = await mergePageChunks(dir, 'main-AAAAAAAA.js', ['chunk-PPPPPPPP.js', 'chunk-11111111.js'], icons);
+
+    const holding = (text: string) => merged.written.filter((f) => readFileSync(join(dir, f), 'utf8').includes(text));
+    expect(holding('icon-1')).toEqual(merged.page);
+    const rest = holding('icon-2');
+    expect(rest).toHaveLength(1);
+    expect(holding('icon-3')).toEqual(rest);
+    expect(holding('icon-4')).toEqual(rest);
+    expect(merged.written).toHaveLength(5);
+    const main = await import(pathToFileURL(join(dir, merged.main)).href);
+    expect((await main.openPage()).page).toBe('icon-1');
+    expect((await main.openOther()).other).toBe('icon-1 icon-2 icon-3');
+    expect((await main.openThird()).third).toBe('icon-2 icon-4');
+  });
+
   it('names the new files in the service worker manifest, in the group that held the old ones', async () => {
     dir = await mkdtemp(join(tmpdir(), 'tavrel-merge-'));
     await writeFile(join(dir, 'chunk-NEWNEWNE.js'), 'export {}');

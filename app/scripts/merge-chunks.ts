@@ -34,14 +34,22 @@ export function staticClosure(chunks: ReadonlyMap<string, { imports: readonly st
 
 /**
  * Rebundles the scripts of `dir` from `main` with the chunks in `pageChunks` as one, writes the
- * new files and removes the old ones. Source maps beside the scripts are carried over.
+ * new files and removes the old ones. Source maps beside the scripts are carried over. The
+ * chunks in `together` that the page does not take become one more chunk: leaves that many
+ * pages share in ever other sets (the icons), each too small to be worth a request of its own.
  */
-export async function mergePageChunks(dir: string, main: string, pageChunks: readonly string[]): Promise<MergedChunks> {
+export async function mergePageChunks(
+  dir: string,
+  main: string,
+  pageChunks: readonly string[],
+  together: readonly string[] = [],
+): Promise<MergedChunks> {
   const scripts = new Map<string, string>();
   for (const name of readdirSync(dir)) if (name.endsWith('.js')) scripts.set(name, readFileSync(join(dir, name), 'utf8'));
   const withMaps = [...scripts.keys()].some((name) => existsSync(join(dir, `${name}.map`)));
   const used = new Set<string>();
   const page = new Set(pageChunks);
+  const grouped = new Set(together);
   const files: Plugin = {
     name: 'built-chunks',
     resolveId(source) {
@@ -64,6 +72,7 @@ export async function mergePageChunks(dir: string, main: string, pageChunks: rea
         groups: [
           { name: 'main', tags: ['$initial'], priority: 2 },
           { name: 'chunk', test: (id: string) => page.has(id), priority: 1 },
+          { name: 'together', test: (id: string) => grouped.has(id), priority: 0 },
         ],
       },
       entryFileNames: 'main-[hash].js',
