@@ -17,6 +17,9 @@ defineCustomElement();
   changeDetection: ChangeDetectionStrategy.OnPush,
   // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
   inputs: [...INPUTS],
+  // Tells it apart from Ionic's IonIcon, whose definition is otherwise the same (Angular's
+  // component ids come from the definition).
+  exportAs: 'shellIonIcon',
 })
 export class IonIcon {
   readonly el: HTMLElement;
