@@ -1,7 +1,6 @@
 // HomePage: who is signed in, the four categories, and the five newest ads of each, live.
 
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '../../app/ion-icon';
@@ -93,7 +92,7 @@ export interface Tile {
 @Component({
   selector: 'page-home',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonIcon, IonRippleEffect, IonPopover, IonList, IonItem,
+    IonHeader, IonToolbar, IonMenuButton, IonTitle, IonIcon, IonRippleEffect, IonPopover, IonList, IonItem,
     IonLabel, IonContent,
     AdRowComponent, NotCurrentBannerComponent, ScrollingHeaderDirective, TranslatePipe,
   ],
