@@ -207,8 +207,75 @@ async function until(page: Page, start: number, selector: string, count = 1): Pr
   }
 }
 
-/** Seconds until the home screen's menu button takes a tap (nothing covers it). */
-async function menuAnswers(page: Page, start: number): Promise<number> {
+/** BENCH_FIELD_MENU=trial: the menu is timed by Playwright's actionability check instead of taps. */
+const MENU_BY_TRIAL = process.env.BENCH_FIELD_MENU === 'trial';
+/** How often the bench taps the menu button until the menu opens. */
+const TAP_EVERY_MS = 100;
+
+/**
+ * Seconds until the home screen's menu button answers a tap. The bench taps where the button is
+ * drawn every TAP_EVERY_MS, as a user would (a tap waits for the page's current task), and
+ * times the menu's own start of opening; then it closes the menu again. With
+ * BENCH_FIELD_MENU=trial it times Playwright's actionability check instead (visible, stable,
+ * nothing covering it), tried for 250 ms at a time: one try takes about 150 ms of the page's
+ * own time at 4× even on an idle page, so that only counts a moment after the page has been
+ * quiet for a while.
+ */
+function menuAnswers(page: Page, start: number): { at: Promise<number>; closed: Promise<void> } {
+  if (MENU_BY_TRIAL) {
+    const at = menuTakesTrialClick(page, start);
+    return { at, closed: at.then(() => undefined) };
+  }
+  let closed: Promise<void> = Promise.resolve();
+  const at = tapMenu(page, start, (closing) => (closed = closing));
+  return { at, closed: at.then(() => closed) };
+}
+
+/** Taps the menu button until the menu opens (see menuAnswers); `closing` gets the menu's closing. */
+async function tapMenu(page: Page, start: number, closing: (done: Promise<void>) => void): Promise<number> {
+  const button = 'page-home ion-menu-button:not(.menu-button-hidden)';
+  if (Number.isNaN(await until(page, start, button))) return NaN;
+  const box = await page.locator(button).boundingBox();
+  if (!box) return NaN;
+  await page.evaluate((selector) => {
+    const w = window as unknown as { benchMenuOpenedAt?: number; benchMenuOpen?: boolean | null; benchTaps?: number };
+    const menu = document.querySelector('ion-menu');
+    menu?.addEventListener('ionWillOpen', () => (w.benchMenuOpenedAt ??= performance.timeOrigin + performance.now()), { once: true });
+    menu?.addEventListener('ionDidOpen', () => (w.benchMenuOpen = true), { once: true });
+    menu?.addEventListener('ionDidClose', () => (w.benchMenuOpen = false), { once: true });
+    w.benchTaps = 0;
+    document.addEventListener('click', (e) => (e.target as Element).closest(selector) && (w.benchTaps! += 1), true);
+  }, button);
+  const startedAt = performance.timeOrigin + start;
+  for (let taps = 1; performance.now() - start < WAIT_MS; taps++) {
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    // The next tap only once the page has taken this one, and given the menu time to start opening.
+    await page.waitForFunction((n) => ((window as unknown as { benchTaps: number }).benchTaps ?? 0) >= n, taps, { timeout: WAIT_MS, polling: 20 });
+    await page.waitForTimeout(TAP_EVERY_MS);
+    const openedAt = await page.evaluate(() => (window as unknown as { benchMenuOpenedAt?: number }).benchMenuOpenedAt);
+    if (openedAt !== undefined) {
+      closing(closeMenu(page));
+      return (openedAt - startedAt) / 1000;
+    }
+  }
+  return NaN;
+}
+
+/** Closes the side menu once it is open (Ionic refuses a close while it animates). */
+async function closeMenu(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const state = (window as unknown as { benchMenuOpen?: boolean }).benchMenuOpen;
+      if (state === false) return true;
+      if (state) void (document.querySelector('ion-menu') as (HTMLElement & { close(animated: boolean): Promise<boolean> }) | null)?.close(false);
+      return false;
+    },
+    undefined,
+    { timeout: WAIT_MS, polling: 100 },
+  );
+}
+
+async function menuTakesTrialClick(page: Page, start: number): Promise<number> {
   const button = page.locator('page-home ion-menu-button');
   while (performance.now() - start < WAIT_MS) {
     try {
@@ -225,7 +292,7 @@ async function menuAnswers(page: Page, start: number): Promise<number> {
  * Seconds until a photo of the home screen's rows shows on the screen. The first screen of the
  * sample data has none (its newest rows are technicians with initials), so the list is scrolled
  * to the first photo row as soon as it exists, as a user looking for them would, but not before
- * `menuTried` settles: scrolled, the header hides the menu button.
+ * `menuTried` settles (the menu has answered its tap): scrolled, the header hides the menu button.
  */
 async function firstPhoto(page: Page, start: number, menuTried: Promise<unknown>): Promise<number> {
   try {
@@ -353,7 +420,9 @@ async function repeatVisit(context: BrowserContext, site: string, picture: boole
     const menu = menuAnswers(page, start);
     const painted = await firstRowsPainted(page);
     const marked = painted.picture || (await page.locator(BANNER).count()) > 0;
-    return { ...painted, menu: await menu, marked };
+    const menuAt = await menu.at;
+    await menu.closed;
+    return { ...painted, menu: menuAt, marked };
   } finally {
     // The next visit starts from what this one kept.
     await page.waitForTimeout(1500);
@@ -404,7 +473,8 @@ async function visits(browser: Browser, app: BuiltApp): Promise<BenchRow[]> {
       busyAtRows = await mainThreadSeconds(firstVisit.cdp);
       return at;
     });
-    const [rowsAt, menuAt, photoAt] = await Promise.all([rowsShown, menu, firstPhoto(page, start, menu)]);
+    const [rowsAt, menuAt, photoAt] = await Promise.all([rowsShown, menu.at, firstPhoto(page, start, menu.at)]);
+    await menu.closed;
     if (PROFILE_DIR) {
       const { profile } = await firstVisit.cdp.send('Profiler.stop');
       writeFileSync(join(PROFILE_DIR, 'first-visit.cpuprofile'), JSON.stringify(profile));
@@ -429,7 +499,7 @@ async function visits(browser: Browser, app: BuiltApp): Promise<BenchRow[]> {
       unit: 's (it prefetches once the page has been idle a few seconds)',
     });
     // The house list and a detail, so that they have something to show offline.
-    await page.locator('page-home ion-card.tile').first().click();
+    await page.locator('page-home button.tile').first().click();
     const withPhoto = 'page-immos ad-card:has(img[src*="/v1/files/"])';
     const listed = await until(page, performance.now(), withPhoto);
     if (Number.isFinite(listed)) {
