@@ -125,11 +125,15 @@ test('an address already in use is refused in the browser’s own alert; the for
   await fill(register, 'userEmail', account.email!);
   await fill(register, 'password', 'a-good-password');
   await fill(register, 'repeatPassword', 'a-good-password');
-  const dialog = page.waitForEvent('dialog');
+  // Accepted as it comes: an alert that opens before the click has finished would otherwise hold the click.
+  const dialog = new Promise<[string, string]>((resolve) =>
+    page.once('dialog', (shown) => {
+      resolve([shown.type(), shown.message()]);
+      void shown.accept();
+    }),
+  );
   await form.locator('.register-submit').click();
-  const shown = await dialog;
-  expect([shown.type(), shown.message()]).toEqual(['alert', expect.stringMatching(/already/i)]);
-  await shown.accept();
+  expect(await dialog).toEqual(['alert', expect.stringMatching(/already/i)]);
   await expect(field(register, 'userEmail')).toHaveValue(account.email!);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(0);
