@@ -65,9 +65,9 @@ describe('HomePage lists (real server, store of its own)', () => {
 
     await backend.database.push(collection, { uid, ...make('ad 8') });
     await vi.waitFor(() => expect(rows(fixture, kind).map((r) => r.title)).toEqual(['ad 8', 'ad 7', 'ad 6', 'ad 5', 'ad 4']));
-    // Four loads under one overlay, which goes once each has had its first delivery; no offline notice.
-    expect(rec.count('loading:present')).toBe(1);
-    expect(rec.count('loading:dismiss')).toBe(1);
+    // Four loads under one overlay at most (none when they answer at once), gone once each has had its first delivery; no offline notice.
+    expect(rec.count('loading:present')).toBeLessThanOrEqual(1);
+    expect(rec.count('loading:dismiss')).toBe(rec.count('loading:present'));
     expect(rec.events.some((e) => e.startsWith('toast:'))).toBe(false);
   });
 
@@ -159,11 +159,15 @@ describe('HomePage overlays', () => {
     ['deliveries from the server', null, false, 10_000],
   ] as const)('%s: offline notice shown = %s', async (_case, url, notice, timeoutMs) => {
     const viewer = url ? anonymousBackend(url) : anonymousBackend();
-    const { rec } = await openPage(viewer, { timeoutMs });
-    await vi.waitFor(() => expect(rec.count('loading:dismiss')).toBe(1));
+    const { rec, page } = await openPage(viewer, { timeoutMs });
+    const lists = [page.techs, page.immos, page.cars, page.restos];
+    if (notice) await vi.waitFor(() => expect(rec.events.some((e) => e.startsWith('toast:'))).toBe(true));
+    else await vi.waitFor(() => expect(lists.every((l) => l.loaded())).toBe(true));
     await new Promise((r) => setTimeout(r, 400));
     const toasts = rec.events.filter((e) => e.startsWith('toast:'));
     expect(toasts).toEqual(notice ? ['toast:toast-network:Internet unavailable : You are in offline mode'] : []);
+    // No overlay is left: none shown, or the one shown dismissed.
+    expect(rec.count('loading:dismiss')).toBe(rec.count('loading:present'));
   });
 });
 

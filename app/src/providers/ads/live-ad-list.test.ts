@@ -61,8 +61,9 @@ describe('LiveAdList deliveries', () => {
     const { rec, deliveries, list, alert } = await open();
     const failure = new Error('Read refused');
     deliveries.error(failure);
-    await settle(rec, 'loading:dismiss');
-    expect(alert).toHaveBeenCalledWith(failure);
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith(failure));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(rec.count('loading:dismiss')).toBe(rec.count('loading:present'));
     expect(list.isEmpty()).toBe(true);
   });
 

@@ -1,5 +1,5 @@
 import type { LoadingController } from '@ionic/angular';
-import { LoadingOverlay, WAIT_TEXT } from './loading-overlay';
+import { LoadingOverlay, PASS_THROUGH_DELAY_MS, WAIT_TEXT } from './loading-overlay';
 
 /** A controller whose overlays record what happened to them; creation resolves when the test says. */
 function controller() {
@@ -100,5 +100,31 @@ describe('LoadingOverlay', () => {
     c.finishCreate();
     await vi.waitFor(() => expect(lifecycle(c)[1]).toEqual([`create ${WAIT_TEXT}`, 'present']));
     expect(beneath.isOpen).toBe(true);
+  });
+
+  it('a wait that shows only after a while: never made when it ends sooner, shown once it lasts', async () => {
+    vi.useFakeTimers();
+    try {
+      const c = controller();
+      const quick = new LoadingOverlay(c.loadings, true, PASS_THROUGH_DELAY_MS);
+      void quick.show();
+      vi.advanceTimersByTime(PASS_THROUGH_DELAY_MS - 1);
+      await quick.close();
+      vi.advanceTimersByTime(PASS_THROUGH_DELAY_MS);
+      expect(c.made).toEqual([]);
+
+      const slow = new LoadingOverlay(c.loadings, true, PASS_THROUGH_DELAY_MS);
+      void slow.show();
+      void slow.show(); // a second show does not start the wait again
+      vi.advanceTimersByTime(PASS_THROUGH_DELAY_MS - 1);
+      expect(c.made).toEqual([]);
+      vi.advanceTimersByTime(1);
+      c.finishCreate();
+      await vi.waitFor(() => expect(lifecycle(c)).toEqual([[`create ${WAIT_TEXT}`, 'present']]));
+      await slow.close();
+      expect(lifecycle(c)).toEqual([[`create ${WAIT_TEXT}`, 'present', 'dismiss']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

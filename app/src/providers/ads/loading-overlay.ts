@@ -2,6 +2,9 @@
 // pass-through overlay (over live lists) only shows: taps reach the page beneath, its back
 // button included.
 //
+// A pass-through wait made by `loadingOverlay` shows once it has lasted PASS_THROUGH_DELAY_MS: a
+// list that answers at once never flashes the overlay (nor loads its code).
+//
 // However many waits are open (the home screen's four lists, a list page, a save), the app shows
 // one overlay: the screen has one for as long as any wait wants it. A page's pass-through wait
 // shows only while its page is in front: over a page pushed above it, it is for nothing on screen.
@@ -14,6 +17,9 @@ export { WAIT_TEXT };
 
 /** What the overlay needs of a loading controller (Ionic's, or the app's own that loads it first). */
 type Loadings = Pick<LoadingController, 'create'>;
+
+/** How long a pass-through wait lasts before its overlay shows. */
+export const PASS_THROUGH_DELAY_MS = 400;
 
 /** The class Ionic gives a page that another covers. */
 const HIDDEN_PAGE = 'ion-page-hidden';
@@ -89,14 +95,20 @@ function screenOf(loadings: Loadings): WaitScreen {
 export class LoadingOverlay {
   private wanted = false;
   private front = true;
+  /** The wait has lasted `showAfterMs`. */
+  private due: boolean;
+  private dueTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly screen: WaitScreen;
   private message = WAIT_TEXT;
 
   constructor(
     loadings: Loadings,
     readonly passThrough = false,
+    /** The overlay shows once a wait has lasted this long (0: at once). */
+    private readonly showAfterMs = 0,
   ) {
     this.screen = screenOf(loadings);
+    this.due = showAfterMs <= 0;
   }
 
   get text(): string {
@@ -109,6 +121,14 @@ export class LoadingOverlay {
   }
 
   show(): Promise<void> {
+    if (!this.wanted && this.showAfterMs > 0) {
+      this.due = false;
+      this.dueTimer = setTimeout(() => {
+        this.dueTimer = null;
+        this.due = true;
+        void this.update();
+      }, this.showAfterMs);
+    }
     this.wanted = true;
     return this.update();
   }
@@ -121,6 +141,8 @@ export class LoadingOverlay {
 
   close(): Promise<void> {
     this.wanted = false;
+    if (this.dueTimer !== null) clearTimeout(this.dueTimer);
+    this.dueTimer = null;
     return this.update();
   }
 
@@ -132,13 +154,13 @@ export class LoadingOverlay {
   }
 
   private update(): Promise<void> {
-    return this.screen.set(this, this.wanted && this.front);
+    return this.screen.set(this, this.wanted && this.front && this.due);
   }
 }
 
 /** An overlay for the calling page (call where `inject` works). */
 export function loadingOverlay(options: { passThrough?: boolean } = {}): LoadingOverlay {
-  const overlay = new LoadingOverlay(inject(LoadingController), options.passThrough);
+  const overlay = new LoadingOverlay(inject(LoadingController), options.passThrough, options.passThrough ? PASS_THROUGH_DELAY_MS : 0);
   const page = options.passThrough ? inject(ElementRef, { optional: true })?.nativeElement : null;
   if (page instanceof HTMLElement && typeof MutationObserver === 'function') {
     const follow = new MutationObserver(() => overlay.inFront(!page.classList.contains(HIDDEN_PAGE)));
