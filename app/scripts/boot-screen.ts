@@ -9,16 +9,22 @@ import { resolve } from 'node:path';
 const BOOT = resolve(import.meta.dirname, '../src/boot');
 const ROOT_ELEMENT = '<app-root></app-root>';
 
-export function bootScreenMarkup(): string {
-  const script = buildSync({
-    entryPoints: [resolve(BOOT, 'inline.ts')],
+/** `entry` (a file of src/boot) bundled as one inline script, `define` replacing the globals it names. */
+export function inlineScript(entry: string, define: Record<string, string> = {}): string {
+  return buildSync({
+    entryPoints: [resolve(BOOT, entry)],
     bundle: true,
     minify: true,
     format: 'iife',
     target: 'es2020',
+    define,
     write: false,
     logLevel: 'silent',
   }).outputFiles[0]!.text.trim();
+}
+
+export function bootScreenMarkup(): string {
+  const script = inlineScript('inline.ts');
   const css = transformSync(readFileSync(resolve(BOOT, 'boot.css'), 'utf8'), { loader: 'css', minify: true }).code.trim();
   if (/<\/(script|style)/i.test(script + css)) throw new Error('build: the boot screen would end its own element');
   return `<style id="boot-screen-style">${css}</style><script>${script}</script>`;

@@ -3,12 +3,10 @@
 // modules: the script asks for them itself, once the socket is on its way. The server allows
 // the inline script by its hash, which it reads from index.html.
 
-import { buildSync } from 'esbuild';
-import { resolve } from 'node:path';
 import { WEBSOCKET_PATH } from '@tavrel/sdk/protocol';
 import type { StartModules } from '../src/boot/start.ts';
+import { inlineScript } from './boot-screen.ts';
 
-const BOOT = resolve(import.meta.dirname, '../src/boot');
 const ROOT_ELEMENT = '<app-root></app-root>';
 /** The build's preload links of the modules main imports. */
 const PRELOADS = /<link rel="modulepreload" href="([^"]+)">/g;
@@ -17,16 +15,7 @@ const LATE_STYLES = /<link rel="stylesheet" href="([^"]+)" media="print" data-be
 
 /** The start script for the build's modules. */
 export function startScriptMarkup(modules: Omit<StartModules, 'socketPath'>): string {
-  const script = buildSync({
-    entryPoints: [resolve(BOOT, 'start-inline.ts')],
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    target: 'es2020',
-    define: { START_MODULES: JSON.stringify({ socketPath: WEBSOCKET_PATH, ...modules }) },
-    write: false,
-    logLevel: 'silent',
-  }).outputFiles[0]!.text.trim();
+  const script = inlineScript('start-inline.ts', { START_MODULES: JSON.stringify({ socketPath: WEBSOCKET_PATH, ...modules }) });
   if (/<\/script/i.test(script)) throw new Error('build: the start script would end its own element');
   return `<script>${script}</script>`;
 }
