@@ -118,9 +118,16 @@ describe('connections per client address', () => {
       c.close();
       for (const h of flood) h.socket.destroy();
       await until(() => flood.every((h) => h.closed), 'the flood to end');
-      const again = await hold(ts.port, '127.0.0.2', 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
-      await until(() => again.received.includes('"ok":true'), 'the address to be served again');
-      again.socket.destroy();
+      // The server lets a connection go once it has seen it close: a busy one may refuse one more first.
+      const served = Date.now() + 10_000;
+      for (;;) {
+        const again = await hold(ts.port, '127.0.0.2', 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+        await until(() => again.closed || again.received.includes('"ok":true'), 'an answer or a refusal');
+        again.socket.destroy();
+        if (again.received.includes('"ok":true')) break;
+        if (Date.now() > served) throw new Error('timed out waiting for the address to be served again');
+        await new Promise((r) => setTimeout(r, 50));
+      }
     });
   });
 
