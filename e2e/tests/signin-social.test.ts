@@ -60,7 +60,8 @@ async function withProfile(accounts: Accounts, url: string, signIn: (b: ReturnTy
 /** Taps a button that opens the sign-in window; resolves once the window has closed itself. */
 async function throughWindow(page: Page, tap: () => Promise<void>): Promise<void> {
   const [popup] = await Promise.all([page.waitForEvent('popup'), tap()]);
-  await popup.waitForEvent('close');
+  // A window that answers at once (a cancelled sign-in) may be gone before the click returns.
+  if (!popup.isClosed()) await popup.waitForEvent('close');
 }
 
 test('Google: a first sign-in in the window leads to profile completion; with a profile, home', async ({ page, provider, accounts, baseURL }) => {
