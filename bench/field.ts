@@ -226,17 +226,17 @@ function menuAnswers(page: Page, start: number): { at: Promise<number>; closed: 
     const at = menuTakesTrialClick(page, start);
     return { at, closed: at.then(() => undefined) };
   }
-  let closed: Promise<void> = Promise.resolve();
-  const at = tapMenu(page, start, (closing) => (closed = closing));
-  return { at, closed: at.then(() => closed) };
+  const tapped = tapMenu(page, start);
+  return { at: tapped.then((t) => t.at), closed: tapped.then((t) => t.closed) };
 }
 
-/** Taps the menu button until the menu opens (see menuAnswers); `closing` gets the menu's closing. */
-async function tapMenu(page: Page, start: number, closing: (done: Promise<void>) => void): Promise<number> {
+/** Taps the menu button until the menu opens (see menuAnswers): when it began to open, and its closing. */
+async function tapMenu(page: Page, start: number): Promise<{ at: number; closed: Promise<void> }> {
+  const never = { at: NaN, closed: Promise.resolve() };
   const button = 'page-home ion-menu-button:not(.menu-button-hidden)';
-  if (Number.isNaN(await until(page, start, button))) return NaN;
+  if (Number.isNaN(await until(page, start, button))) return never;
   const box = await page.locator(button).boundingBox();
-  if (!box) return NaN;
+  if (!box) return never;
   await page.evaluate((selector) => {
     const w = window as unknown as { benchMenuOpenedAt?: number; benchMenuOpen?: boolean | null; benchTaps?: number };
     const menu = document.querySelector('ion-menu');
@@ -254,11 +254,10 @@ async function tapMenu(page: Page, start: number, closing: (done: Promise<void>)
     await page.waitForTimeout(TAP_EVERY_MS);
     const openedAt = await page.evaluate(() => (window as unknown as { benchMenuOpenedAt?: number }).benchMenuOpenedAt);
     if (openedAt !== undefined) {
-      closing(closeMenu(page));
-      return (openedAt - startedAt) / 1000;
+      return { at: (openedAt - startedAt) / 1000, closed: closeMenu(page) };
     }
   }
-  return NaN;
+  return never;
 }
 
 /** Closes the side menu once it is open (Ionic refuses a close while it animates). */

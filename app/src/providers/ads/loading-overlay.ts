@@ -95,8 +95,7 @@ function screenOf(loadings: Loadings): WaitScreen {
 export class LoadingOverlay {
   private wanted = false;
   private front = true;
-  /** The wait has lasted `showAfterMs`. */
-  private due: boolean;
+  /** Runs while a wait has not yet lasted `showAfterMs`. */
   private dueTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly screen: WaitScreen;
   private message = WAIT_TEXT;
@@ -108,7 +107,6 @@ export class LoadingOverlay {
     private readonly showAfterMs = 0,
   ) {
     this.screen = screenOf(loadings);
-    this.due = showAfterMs <= 0;
   }
 
   get text(): string {
@@ -122,10 +120,8 @@ export class LoadingOverlay {
 
   show(): Promise<void> {
     if (!this.wanted && this.showAfterMs > 0) {
-      this.due = false;
       this.dueTimer = setTimeout(() => {
         this.dueTimer = null;
-        this.due = true;
         void this.update();
       }, this.showAfterMs);
     }
@@ -154,7 +150,7 @@ export class LoadingOverlay {
   }
 
   private update(): Promise<void> {
-    return this.screen.set(this, this.wanted && this.front && this.due);
+    return this.screen.set(this, this.wanted && this.front && this.dueTimer === null);
   }
 }
 
