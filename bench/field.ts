@@ -214,8 +214,8 @@ const TAP_EVERY_MS = 100;
 
 /**
  * Seconds until the home screen's menu button answers a tap. The bench taps where the button is
- * drawn every TAP_EVERY_MS, as a user would (a tap waits for the page's current task), and
- * times the menu's own start of opening; then it closes the menu again. With
+ * drawn as soon as it shows, then every TAP_EVERY_MS, as a user would (a tap waits for the page's
+ * current task), and times the menu's own start of opening; then it closes the menu again. With
  * BENCH_FIELD_MENU=trial it times Playwright's actionability check instead (visible, stable,
  * nothing covering it), tried for 250 ms at a time: one try takes about 150 ms of the page's
  * own time at 4× even on an idle page, so that only counts a moment after the page has been
@@ -234,18 +234,32 @@ function menuAnswers(page: Page, start: number): { at: Promise<number>; closed: 
 async function tapMenu(page: Page, start: number): Promise<{ at: number; closed: Promise<void> }> {
   const never = { at: NaN, closed: Promise.resolve() };
   const button = 'page-home ion-menu-button:not(.menu-button-hidden)';
-  if (Number.isNaN(await until(page, start, button))) return never;
-  const box = await page.locator(button).boundingBox();
-  if (!box) return never;
+  // Set up from the page's start (it has only just been committed: this waits for nothing). Once
+  // the button shows, the page tells so by itself, and the first tap goes out without asking the
+  // page anything first (an evaluation would wait for the page's current task, a user does not).
+  type Box = { x: number; y: number; width: number; height: number };
+  let showed!: (box: Box) => void;
+  const shown = new Promise<Box>((resolve) => (showed = resolve));
+  await page.exposeFunction('benchMenuShown', (box: Box) => showed(box));
   await page.evaluate((selector) => {
-    const w = window as unknown as { benchMenuOpenedAt?: number; benchMenuOpen?: boolean | null; benchTaps?: number };
-    const menu = document.querySelector('ion-menu');
-    menu?.addEventListener('ionWillOpen', () => (w.benchMenuOpenedAt ??= performance.timeOrigin + performance.now()), { once: true });
-    menu?.addEventListener('ionDidOpen', () => (w.benchMenuOpen = true), { once: true });
-    menu?.addEventListener('ionDidClose', () => (w.benchMenuOpen = false), { once: true });
+    const w = window as unknown as { benchMenuOpenedAt?: number; benchMenuOpen?: boolean | null; benchTaps?: number; benchMenuShown(box: unknown): void };
+    const at = () => performance.timeOrigin + performance.now();
+    document.addEventListener('ionWillOpen', () => (w.benchMenuOpenedAt ??= at()), true);
+    document.addEventListener('ionDidOpen', () => (w.benchMenuOpen = true), true);
+    document.addEventListener('ionDidClose', () => (w.benchMenuOpen = false), true);
     w.benchTaps = 0;
     document.addEventListener('click', (e) => (e.target as Element).closest(selector) && (w.benchTaps! += 1), true);
+    const look = () => {
+      const r = document.querySelector(selector)?.getBoundingClientRect();
+      if (r && r.width > 0 && r.height > 0) w.benchMenuShown({ x: r.x, y: r.y, width: r.width, height: r.height });
+      else setTimeout(look, 50);
+    };
+    look();
   }, button);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), WAIT_MS - (performance.now() - start))));
+  const box = await Promise.race([shown, late]).finally(() => clearTimeout(timer));
+  if (!box) return never;
   const startedAt = performance.timeOrigin + start;
   for (let taps = 1; performance.now() - start < WAIT_MS; taps++) {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
