@@ -18,7 +18,7 @@ const APP = resolve(import.meta.dirname, '..');
 /** The page the app opens first (MyApp's root page). */
 const FIRST_PAGE = 'src/pages/home/home.page.ts';
 /** Loaded by the shell right after the first page: bundled with it, so that it costs no request of its own. */
-const WITH_FIRST_PAGE = ['src/app/menu-icons.ts'];
+const WITH_FIRST_PAGE = ['src/app/menu-parts.ts'];
 
 interface Metafile {
   outputs: Record<string, { entryPoint?: string; inputs: Record<string, unknown>; imports: Array<{ path: string; kind: string }> }>;

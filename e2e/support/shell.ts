@@ -32,7 +32,7 @@ export class Shell {
   constructor(page: Page) {
     this.page = page;
     this.menu = page.locator('ion-menu');
-    this.entries = this.menu.locator('ion-item ion-label');
+    this.entries = this.menu.locator('.menu-entry-label');
     this.name = this.menu.locator('.menu-name');
   }
 
@@ -49,7 +49,7 @@ export class Shell {
   }
 
   entry(label: string): Locator {
-    return this.menu.locator('ion-item', { has: this.page.locator('ion-label', { hasText: label }) });
+    return this.menu.locator('.menu-entry', { has: this.page.locator('.menu-entry-label', { hasText: label }) });
   }
 }
 

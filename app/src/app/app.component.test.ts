@@ -96,7 +96,7 @@ describe('MyApp start-up', () => {
     await app.initialized;
     await app.drawMenu();
     await fixture.whenStable();
-    const label = () => (fixture.nativeElement as HTMLElement).querySelector('ion-item ion-label')?.textContent?.trim();
+    const label = () => (fixture.nativeElement as HTMLElement).querySelector('.menu-entry-label')?.textContent?.trim();
     expect(label()).toBe('en');
     await TestBed.inject(CatalogueService).use('de');
     await fixture.whenStable();
@@ -105,7 +105,7 @@ describe('MyApp start-up', () => {
 
   it('draws the side menu\'s entries once the first page is built, not with the shell', async () => {
     const { app, fixture } = start(new FakeDeviceServices('browser'), anonymousBackend());
-    const entries = () => (fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-item').length;
+    const entries = () => (fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu .menu-entry').length;
     expect(entries()).toBe(0);
     await vi.waitFor(() => expect(app.menuDrawn()).toBe(true));
     fixture.detectChanges();

@@ -43,7 +43,7 @@ export class MyApp {
   readonly isDisconnect = signal(true);
   /** The side menu's entries are drawn (with their icons loaded): once the first screen is idle, or when the menu opens. */
   readonly menuDrawn = signal(false);
-  private menuIcons: Promise<void> | null = null;
+  private menuParts: Promise<void> | null = null;
   readonly defaultAvatar = DEFAULT_AVATAR;
   /** Settles when the platform-ready work has run. */
   readonly initialized: Promise<void>;
@@ -61,15 +61,15 @@ export class MyApp {
     });
   }
 
-  /** Draws the side menu's entries once their icons are registered (the first page's chunk holds them). */
+  /** Draws the side menu's entries once their icons and ripple are ready (the first page's chunk holds them). */
   drawMenu(): Promise<void> {
-    this.menuIcons ??= import('./menu-icons')
-      .then(({ addMenuIcons }) => addMenuIcons())
+    this.menuParts ??= import('./menu-parts')
+      .then(({ prepareMenu }) => prepareMenu())
       .catch((e: unknown) => console.error(e))
       .finally(() => {
         if (!this.destroyed) this.menuDrawn.set(true);
       });
-    return this.menuIcons;
+    return this.menuParts;
   }
 
   /** Platform ready: status bar, splash screen, task-switcher colour, then the device's language. */

@@ -1,6 +1,8 @@
-// The side menu's icons, registered when its entries are first drawn: they are not part of the
-// first screen, and their drawings then stay out of the main bundle.
+// What the side menu's entries need besides the shell, made ready when they are first drawn:
+// their icons and the ripple of a tapped entry. They are not part of the first screen, so they
+// stay out of the main bundle (the home screen's chunk carries them).
 
+import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import car from 'ionicons-svg/car.svg';
 import construct from 'ionicons-svg/construct.svg';
 import home from 'ionicons-svg/home.svg';
@@ -10,6 +12,7 @@ import restaurant from 'ionicons-svg/restaurant.svg';
 import settings from 'ionicons-svg/settings.svg';
 import { registerIcons } from './icons';
 
-export function addMenuIcons(): void {
+export function prepareMenu(): void {
   registerIcons({ home, 'list-box': list, restaurant, construct, car, settings, 'log-out': logOut });
+  defineRipple();
 }
