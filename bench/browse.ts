@@ -746,7 +746,7 @@ async function visitHome(context: BrowserContext, tap: WireTap): Promise<Visit> 
   await page.goto(`${tap.url}/home`);
   // Five of each kind.
   await page
-    .waitForFunction(() => document.querySelectorAll('page-home ion-list.recent ion-item').length >= 20, null, { timeout: 60_000, polling: 200 })
+    .waitForFunction(() => document.querySelectorAll('page-home .recent .row').length >= 20, null, { timeout: 60_000, polling: 200 })
     .catch(() => {
       throw new Error('the home screen did not show 20 rows (five of each kind) within 60 s');
     });
@@ -754,7 +754,7 @@ async function visitHome(context: BrowserContext, tap: WireTap): Promise<Visit> 
   const shown = await page.evaluate(() => {
     const imgs = [...document.querySelectorAll<HTMLImageElement>('page-home img')];
     return {
-      rows: document.querySelectorAll('page-home ion-list.recent ion-item').length,
+      rows: document.querySelectorAll('page-home .recent .row').length,
       images: imgs.filter((i) => i.complete && i.naturalWidth > 0).length,
       // Lazy pictures far below the screen wait for a scroll.
       lazy: imgs.filter((i) => !i.complete).length,

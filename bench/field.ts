@@ -36,8 +36,8 @@ const HOUSES = Number(process.env.BENCH_FIELD_HOUSES) || 2000;
 const WAIT_MS = 120_000;
 /** Repeat visits measured (each with and without the kept picture); BENCH_FIELD_REPEATS sets it. */
 const REPEATS = Number(process.env.BENCH_FIELD_REPEATS) || 3;
-const HOME_ROWS = 'page-home ion-list.recent ion-item';
-const HOME_PHOTOS = 'page-home ion-list.recent img[src*="/v1/files/"]';
+const HOME_ROWS = 'page-home .recent .row';
+const HOME_PHOTOS = 'page-home .recent img[src*="/v1/files/"]';
 const BANNER = 'not-current-banner .not-current';
 /** A folder: the first visit also writes a Chromium trace (first-visit.trace.json) and a CPU profile (first-visit.cpuprofile) there. */
 const PROFILE_DIR = process.env.BENCH_FIELD_PROFILE;
@@ -378,7 +378,7 @@ function watchFirstRows(): void {
     };
     requestAnimationFrame(check);
   };
-  onTop('page-home ion-list.recent ion-item.hydrated', (at) => (w.benchRows.app = at));
+  onTop('page-home .recent .row', (at) => (w.benchRows.app = at));
   // Without an Element Timing entry (none is made for text painted behind something), the same frame check.
   onTop('#boot-screen .bs-row', (at) => (w.benchRows.picture ??= at));
 }

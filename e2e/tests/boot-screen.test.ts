@@ -11,7 +11,7 @@ import { text } from '../support/shell.ts';
 test.use({ locale: 'en-GB', serviceWorkers: 'block' });
 
 const PICTURE = '#boot-screen';
-const HOME_ROWS = 'page-home ion-list.recent ion-item';
+const HOME_ROWS = 'page-home .recent .row';
 
 /** The app's scripts wait until `release` is called; the inline picture does not need them. */
 async function holdAppCode(page: Page): Promise<() => void> {
@@ -32,7 +32,7 @@ async function watchHandOver(page: Page): Promise<void> {
     new MutationObserver((_, observer) => {
       if (document.getElementById('boot-screen')) painted = true;
       if (!painted || document.getElementById('boot-screen')) return;
-      const rows = document.querySelectorAll('page-home ion-list.recent ion-item.hydrated');
+      const rows = document.querySelectorAll('page-home .recent .row');
       w.bootHandOver = { rows: rows.length, visible: rows[0]?.checkVisibility() ?? false };
       observer.disconnect();
     }).observe(document, { childList: true, subtree: true });

@@ -29,13 +29,13 @@ test('shows the five newest of each kind, newest first, and a new ad at the top 
   await page.goto('/');
   const home = page.locator('page-home');
   await expect(home.locator('.recent-heading')).toHaveText(text('en', 'SHARED.RECENTLY_ADD'));
-  const titles = (row: string) => home.locator(`ion-item.${row} .row-title`);
+  const titles = (row: string) => home.locator(`.${row} .row-title`);
   for (const { kind, row } of KINDS) {
     await expect(titles(row), kind).toHaveText(written.get(kind)!.slice(2).reverse());
   }
   // Technicians, houses, cars, restaurants, one list after the other.
-  await expect(home.locator('ion-list.recent .row').first()).toHaveClass(/tech-row/);
-  await expect(home.locator('ion-list.recent .row').last()).toHaveClass(/resto-row/);
+  await expect(home.locator('.recent .row').first()).toHaveClass(/tech-row/);
+  await expect(home.locator('.recent .row').last()).toHaveClass(/resto-row/);
 
   // Another client publishes one ad of each kind while the page is shown.
   const other = await accounts.create();
@@ -53,7 +53,7 @@ test('shows the five newest of each kind, newest first, and a new ad at the top 
   }
 
   // What the new rows show.
-  const top = (row: string) => home.locator(`ion-item.${row}`).first();
+  const top = (row: string) => home.locator(`.${row}`).first();
   await expect(top('tech-row').locator('.row-sub')).toHaveText('Electrician');
   // The description's first 30 characters, then "…".
   const description = String(fresh.Technician.Descriptions);
@@ -78,7 +78,7 @@ for (const { kind, row } of KINDS) {
 
     await page.goto('/');
     const home = page.locator('page-home');
-    await home.locator(`ion-item.${row}`, { hasText: rowName(kind, ad) }).click();
+    await home.locator(`.${row}`, { hasText: rowName(kind, ad) }).click();
     const detail = page.locator(PAGES[kind].detail);
     await expect(detail).toBeVisible();
     await expect(detail).toContainText(rowName(kind, ad));

@@ -58,7 +58,7 @@ for (const kind of KINDS) {
       await expect(list.rows).toHaveCount(0);
       await expect(list.footer).toHaveText(count(0));
       await expect(list.emptyState).toBeVisible();
-      await expect(page.locator('page-home ion-item .row-title', { hasText: a })).toHaveCount(0);
+      await expect(page.locator('page-home .row .row-title', { hasText: a })).toHaveCount(0);
     });
 
     test('filters 800 ms after the last keystroke, in any case; the footer still counts all', async ({

@@ -16,7 +16,7 @@ test('the socket the page opened before the bundle carries the home screen, and 
   });
 
   await page.goto('/');
-  await expect(page.locator('page-home ion-item.immo-row .row-title')).toHaveText([name]);
+  await expect(page.locator('page-home .immo-row .row-title')).toHaveText([name]);
   expect(sockets).toHaveLength(1);
   expect(new URL(sockets[0]!).pathname).toBe('/v1/ws');
   expect(catalogues).toEqual(['/assets/i18n/en.json']);

@@ -218,17 +218,16 @@ export interface HomeView {
 }
 
 /**
- * The home screen is drawn: its toolbar and rows are Ionic components, drawn once they are
- * hydrated (every row, not just the first); the tiles are plain elements, drawn with the page.
+ * The home screen is drawn: its rows and tiles are plain elements, drawn with the page; its
+ * toolbar and the rows' icons are Ionic components, drawn once they are hydrated.
  */
 function drawn(host: HTMLElement): boolean {
   const page = host.closest('.ion-page') ?? host;
-  const rows = [...host.querySelectorAll('ion-list.recent ion-item')];
   return (
     !page.classList.contains('ion-page-invisible') &&
     host.querySelector('ion-toolbar.hydrated') !== null &&
-    rows.length > 0 &&
-    rows.every((row) => row.classList.contains('hydrated'))
+    host.querySelector('.recent .row') !== null &&
+    [...host.querySelectorAll('.recent .row ion-icon')].every((icon) => icon.classList.contains('hydrated'))
   );
 }
 

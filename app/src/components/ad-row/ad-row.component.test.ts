@@ -33,8 +33,8 @@ describe('AdRowComponent', () => {
     ['Restaurant', 'resto-row', 'restaurant', ['Chez Awa', 'Mvog-Mbi', 'African', 'now']],
   ] as const)('%s: row class, lines, the end icon only when asked', (kind, className, icon, lines) => {
     const plain = draw(kind);
-    expect(plain.el.querySelector('ion-item')?.classList).toContain(className);
-    const shown = [...plain.el.querySelectorAll('ion-label > *')].map((n) => (n.textContent ?? '').replace(/\s+/g, ' ').trim());
+    expect(plain.el.querySelector('.row')?.classList).toContain(className);
+    const shown = [...plain.el.querySelectorAll('.row-label > *')].map((n) => (n.textContent ?? '').replace(/\s+/g, ' ').trim());
     expect(shown).toHaveLength(lines.length);
     lines.forEach((line, i) => expect(shown[i]).toMatch(line));
     expect(plain.el.querySelector('ion-icon.row-icon')).toBeNull();
@@ -51,7 +51,7 @@ describe('AdRowComponent', () => {
   });
 
   it('a priced ad without photos shows its kind placeholder', () => {
-    expect(draw('Cars').el.querySelector('ion-thumbnail img')?.getAttribute('src')).toBe('assets/imgs/car_noimage.svg');
+    expect(draw('Cars').el.querySelector('img.row-thumb')?.getAttribute('src')).toBe('assets/imgs/car_noimage.svg');
   });
 
   it('adRows keeps the lists in order, each in its own', () => {

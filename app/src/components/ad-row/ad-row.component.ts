@@ -1,12 +1,13 @@
 // `<ad-row [kind]="collection" [ad]="record" />`: one ad in the short lists of the home screen
 // and of my profile, drawn as its kind's card says (a person, a priced ad, a restaurant). The
 // page handles the tap on the host and sets the look through the --ad-row-* properties.
+// The row is a plain button drawn as Ionic's md item (a thumbnail, a label of lines, an inset
+// line, the ripple and focus shade): a list of them is drawn in one go, with no component of
+// its own per row.
 
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonIcon } from '../../app/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import car from 'ionicons-svg/car.svg';
 import list from 'ionicons-svg/list.svg';
 import person from 'ionicons-svg/person.svg';
@@ -51,52 +52,135 @@ export function newestRows(lists: Readonly<Record<AdCollection, { newestFirst():
 
 @Component({
   selector: 'ad-row',
-  imports: [IonItem, IonLabel, IonThumbnail, IonIcon, PersonAvatarComponent, PricePipe, RelativeTimePipe, TruncatePipe],
+  imports: [IonIcon, IonRippleEffect, PersonAvatarComponent, PricePipe, RelativeTimePipe, TruncatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // A button holds phrasing content only: the label's lines are spans drawn as Ionic's label
+  // draws its h2, h3 and p.
   template: `
     @let a = record();
-    <ion-item button [detail]="false" [class]="'row ' + row().className">
+    <button type="button" [class]="'row ion-activatable ion-focusable ' + row().className">
       @if (card() === 'person') {
-        <person-avatar slot="start" class="row-avatar" [photo]="a.Photo" [name]="a.FullName" [color]="a.color" />
+        <person-avatar class="row-avatar" [photo]="a.Photo" [name]="a.FullName" [color]="a.color" />
       } @else {
-        <ion-thumbnail slot="start"><img [src]="thumbnail()" alt="" loading="lazy" /></ion-thumbnail>
+        <img class="row-thumb" [src]="thumbnail()" alt="" loading="lazy" />
       }
-      <ion-label>
-        @switch (card()) {
-          @case ('person') {
-            <h2 class="row-title">{{ a.FullName }}</h2>
-            <h3 class="row-sub">{{ a.Title }}</h3>
-            <p class="row-desc">{{ a.Descriptions | truncate: 30 }}</p>
+      <span class="row-inner">
+        <span class="row-label">
+          @switch (card()) {
+            @case ('person') {
+              <span class="row-title">{{ a.FullName }}</span>
+              <span class="row-sub">{{ a.Title }}</span>
+              <span class="row-line row-desc">{{ a.Descriptions | truncate: 30 }}</span>
+            }
+            @case ('priced') {
+              <span class="row-title">{{ a.Title }}</span>
+              <span class="row-line row-address">{{ a.Address }}</span>
+              <span class="row-line row-price">{{ a.Prices | price }}@if (period(); as p) {<small>/{{ p }}</small>}</span>
+              <span class="row-line row-age">{{ a.CreateDate | relativeTime }}@if (status()) { • {{ a.Status }}}</span>
+            }
+            @case ('restaurant') {
+              <span class="row-title">{{ a.Title }}</span>
+              <span class="row-line row-address">{{ a.Address }}</span>
+              <span class="row-line row-category">{{ a.Category }}</span>
+              <span class="row-line row-age">{{ a.CreateDate | relativeTime }}</span>
+            }
           }
-          @case ('priced') {
-            <h2 class="row-title">{{ a.Title }}</h2>
-            <p class="row-address">{{ a.Address }}</p>
-            <p class="row-price">{{ a.Prices | price }}@if (period(); as p) {<small>/{{ p }}</small>}</p>
-            <p class="row-age">{{ a.CreateDate | relativeTime }}@if (status()) { • {{ a.Status }}}</p>
-          }
-          @case ('restaurant') {
-            <h2 class="row-title">{{ a.Title }}</h2>
-            <p class="row-address">{{ a.Address }}</p>
-            <p class="row-category">{{ a.Category }}</p>
-            <p class="row-age">{{ a.CreateDate | relativeTime }}</p>
-          }
+        </span>
+        @if (icon()) {
+          <ion-icon [name]="row().icon" class="row-icon"></ion-icon>
         }
-      </ion-label>
-      @if (icon()) {
-        <ion-icon slot="end" [name]="row().icon" class="row-icon"></ion-icon>
-      }
-    </ion-item>
+      </span>
+      <ion-ripple-effect></ion-ripple-effect>
+    </button>
   `,
   styles: `
     :host { display: contents; }
-    ion-thumbnail { --size: var(--ad-row-thumb-size, 56px); --border-radius: var(--ad-row-thumb-radius, 0); }
-    ion-thumbnail img { object-fit: cover; background: var(--ad-row-thumb-background, none); }
+    /* Ionic's md item: 16 px in, at least 48 px high, white, the shade of a focus or a hover
+       under the contents. */
+    .row {
+      position: relative;
+      z-index: 0;
+      display: flex;
+      align-items: center;
+      width: 100%;
+      min-height: 48px;
+      margin: 0;
+      padding: 0 0 0 calc(16px + var(--ion-safe-area-left, 0px));
+      overflow: hidden;
+      border: 0;
+      outline: none;
+      background: var(--ion-item-background, var(--ion-background-color, #fff));
+      color: var(--ion-item-color, var(--ion-text-color, #000));
+      font-family: var(--ion-font-family, inherit);
+      font-size: 1rem;
+      font-weight: normal;
+      line-height: normal;
+      letter-spacing: inherit;
+      text-align: start;
+      text-transform: none;
+      text-decoration: none;
+      white-space: inherit;
+      cursor: pointer;
+      -webkit-user-drag: none;
+      -webkit-font-smoothing: antialiased;
+      -moz-osx-font-smoothing: grayscale;
+      transition: opacity 15ms linear, background-color 15ms linear;
+    }
+    .row::after {
+      content: '';
+      position: absolute;
+      inset: 0;
+      z-index: -1;
+      opacity: 0;
+      transition: opacity 15ms linear, background-color 15ms linear;
+    }
+    .row.ion-focused::after { background: currentColor; opacity: 0.12; }
+    @media (any-hover: hover) {
+      .row:not(.ion-focused):hover::after { background: currentColor; opacity: 0.04; }
+    }
+    ion-ripple-effect { color: currentColor; }
+    .row-thumb {
+      flex: none;
+      width: var(--ad-row-thumb-size, 56px);
+      height: var(--ad-row-thumb-size, 56px);
+      margin: 8px 16px 8px 0;
+      border-radius: var(--ad-row-thumb-radius, 0);
+      object-fit: cover;
+      background: var(--ad-row-thumb-background, none);
+    }
     .row-avatar { --person-avatar-size: 56px; margin-inline-end: var(--ad-row-avatar-gap, 16px); }
-    .row-title { font-weight: 600; }
+    /* The text and the end icon, over the inset line. */
+    .row-inner {
+      display: flex;
+      flex: 1;
+      align-items: center;
+      align-self: stretch;
+      min-height: inherit;
+      padding: 0 calc(16px + var(--ion-safe-area-right, 0px)) 0 0;
+      border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, var(--ion-color-step-150, rgba(0, 0, 0, 0.13))));
+      overflow: hidden;
+    }
+    .row-label {
+      display: block;
+      flex: 1;
+      width: min-content;
+      max-width: 100%;
+      margin: 10px 0;
+      text-overflow: ellipsis;
+    }
+    .row-label > * { display: block; text-overflow: inherit; overflow: inherit; }
+    .row-title { margin: 2px 0; font-size: 1rem; font-weight: 600; line-height: 1.2; }
+    .row-sub { margin: 2px 0; font-size: 0.875rem; line-height: normal; }
+    .row-line {
+      margin: 0 0 2px;
+      color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666666));
+      font-size: 0.875rem;
+      line-height: 1.25rem;
+    }
     .row-price { color: var(--ad-row-price-color, inherit); }
     .row-price small { margin-left: var(--ad-row-period-gap, 0); }
     .row-age { font-size: var(--ad-row-age-size, 0.875rem); }
-    .row-icon { color: var(--ion-color-medium, #888); }
+    .row-icon { flex: none; margin: 12px 0 12px 16px; color: var(--ion-color-medium, #888); font-size: 1.5em; }
   `,
 })
 export class AdRowComponent {

@@ -37,7 +37,7 @@ function text(node: Element | null): string {
 function rows(fixture: ComponentFixture<HomePage>, kind: 'tech' | 'immo' | 'car' | 'resto') {
   return Array.from(el(fixture).querySelectorAll(`.${kind}-row`)).map((r) => ({
     title: text(r.querySelector('.row-title')),
-    img: r.querySelector('ion-thumbnail img')?.getAttribute('src') ?? null,
+    img: r.querySelector('img.row-thumb')?.getAttribute('src') ?? null,
     price: text(r.querySelector('.row-price')),
     age: text(r.querySelector('.row-age')),
     row: r as HTMLElement,
