@@ -247,8 +247,10 @@ async function tapMenu(page: Page, start: number): Promise<{ at: number; closed:
     document.addEventListener('ionWillOpen', () => (w.benchMenuOpenedAt ??= at()), true);
     document.addEventListener('ionDidOpen', () => (w.benchMenuOpen = true), true);
     document.addEventListener('ionDidClose', () => (w.benchMenuOpen = false), true);
+    // Every tap the page takes counts, also one on the kept picture still drawn over the page (it
+    // carries the tap out once the page is up).
     w.benchTaps = 0;
-    document.addEventListener('click', (e) => (e.target as Element).closest(selector) && (w.benchTaps! += 1), true);
+    window.addEventListener('click', () => (w.benchTaps! += 1), true);
     const look = () => {
       const r = document.querySelector(selector)?.getBoundingClientRect();
       if (r && r.width > 0 && r.height > 0) w.benchMenuShown({ x: r.x, y: r.y, width: r.width, height: r.height });
