@@ -58,7 +58,7 @@ export function newestRows(lists: Readonly<Record<AdCollection, { newestFirst():
   // draws its h2, h3 and p.
   template: `
     @let a = record();
-    <button type="button" [class]="'row ion-activatable ion-focusable ' + row().className">
+    <button type="button" [class]="'item-button row ion-activatable ion-focusable ' + row().className">
       @if (card() === 'person') {
         <person-avatar class="row-avatar" [photo]="a.Photo" [name]="a.FullName" [color]="a.color" />
       } @else {
@@ -95,49 +95,23 @@ export function newestRows(lists: Readonly<Record<AdCollection, { newestFirst():
   `,
   styles: `
     :host { display: contents; }
-    /* Ionic's md item: 16 px in, at least 48 px high, white, the shade of a focus or a hover
-       under the contents. */
+    /* An item button (global.css): 16 px in, white, the text of Ionic's md item. */
     .row {
-      position: relative;
-      z-index: 0;
-      display: flex;
-      align-items: center;
-      width: 100%;
-      min-height: 48px;
-      margin: 0;
       padding: 0 0 0 calc(16px + var(--ion-safe-area-left, 0px));
-      overflow: hidden;
-      border: 0;
-      outline: none;
       background: var(--ion-item-background, var(--ion-background-color, #fff));
-      color: var(--ion-item-color, var(--ion-text-color, #000));
       font-family: var(--ion-font-family, inherit);
       font-size: 1rem;
       font-weight: normal;
       line-height: normal;
       letter-spacing: inherit;
-      text-align: start;
       text-transform: none;
       text-decoration: none;
       white-space: inherit;
-      cursor: pointer;
       -webkit-user-drag: none;
-      -webkit-font-smoothing: antialiased;
       -moz-osx-font-smoothing: grayscale;
       transition: opacity 15ms linear, background-color 15ms linear;
     }
-    .row::after {
-      content: '';
-      position: absolute;
-      inset: 0;
-      z-index: -1;
-      opacity: 0;
-      transition: opacity 15ms linear, background-color 15ms linear;
-    }
-    .row.ion-focused::after { background: currentColor; opacity: 0.12; }
-    @media (any-hover: hover) {
-      .row:not(.ion-focused):hover::after { background: currentColor; opacity: 0.04; }
-    }
+    .row::after { transition: opacity 15ms linear, background-color 15ms linear; }
     ion-ripple-effect { color: currentColor; }
     .row-thumb {
       flex: none;
