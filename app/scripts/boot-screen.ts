@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const BOOT = resolve(import.meta.dirname, '../src/boot');
-const ROOT_ELEMENT = '<app-root></app-root>';
+export const ROOT_ELEMENT = '<app-root></app-root>';
 
 /** `entry` (a file of src/boot) bundled as one inline script, `define` replacing the globals it names. */
 export function inlineScript(entry: string, define: Record<string, string> = {}): string {
@@ -33,6 +33,11 @@ export function bootScreenMarkup(): string {
 /** index.html with the boot screen after its root element (once). */
 export function withBootScreen(html: string, markup: string = bootScreenMarkup()): string {
   if (html.includes('id="boot-screen-style"')) return html;
+  return afterRootElement(html, markup);
+}
+
+/** `html` with `markup` right after its root element; a page without one is refused. */
+export function afterRootElement(html: string, markup: string): string {
   if (!html.includes(ROOT_ELEMENT)) throw new Error(`build: index.html has no ${ROOT_ELEMENT}`);
   return html.replace(ROOT_ELEMENT, () => ROOT_ELEMENT + markup);
 }

@@ -5,9 +5,8 @@
 
 import { WEBSOCKET_PATH } from '@tavrel/sdk/protocol';
 import type { StartModules } from '../src/boot/start.ts';
-import { inlineScript } from './boot-screen.ts';
+import { ROOT_ELEMENT, afterRootElement, inlineScript } from './boot-screen.ts';
 
-const ROOT_ELEMENT = '<app-root></app-root>';
 /** The build's preload links of the modules main imports. */
 const PRELOADS = /<link rel="modulepreload" href="([^"]+)">/g;
 /** A style sheet the build loads without holding the first paint (its critical rules are inline). */
@@ -29,7 +28,6 @@ export function withStartScript(
   modules: Pick<StartModules, 'main' | 'preload'>,
   markup: (modules: Omit<StartModules, 'socketPath'>) => string = startScriptMarkup,
 ): string {
-  if (!html.includes(ROOT_ELEMENT)) throw new Error(`build: index.html has no ${ROOT_ELEMENT}`);
   if (html.includes(`${ROOT_ELEMENT}<script>`)) return html;
   const mainTag = `<script src="${modules.main}" type="module"></script>`;
   if (!html.includes(mainTag)) throw new Error(`build: index.html does not load ${modules.main}`);
@@ -37,5 +35,5 @@ export function withStartScript(
   const styles = [...html.matchAll(LATE_STYLES)].map((m) => m[1]!);
   const rest = html.replace(mainTag, '').replace(PRELOADS, '').replace(LATE_STYLES, '');
   if (/type="module"|rel="modulepreload"/.test(rest)) throw new Error('build: index.html loads modules the start script does not know');
-  return rest.replace(ROOT_ELEMENT, () => ROOT_ELEMENT + markup({ main: modules.main, preload, styles }));
+  return afterRootElement(rest, markup({ main: modules.main, preload, styles }));
 }

@@ -2,7 +2,7 @@
 // Ionic's own copy of it (`@ionic/core/components/ion-icon.js`), the one the shell defines
 // (ionic.elements.ts). Ionic's IonIcon brings the Ionicons package's copy, with a component
 // runtime of its own, into the first download although it never defines the element: the
-// shell's ion-item has defined Ionic's copy by then.
+// shell has defined Ionic's copy by then.
 
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, NgZone } from '@angular/core';
 import { defineCustomElement } from '@ionic/core/components/ion-icon.js';
