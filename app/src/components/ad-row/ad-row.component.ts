@@ -58,7 +58,7 @@ export function newestRows(lists: Readonly<Record<AdCollection, { newestFirst():
   // draws its h2, h3 and p.
   template: `
     @let a = record();
-    <button type="button" [class]="'item-button row ion-activatable ion-focusable ' + row().className">
+    <button type="button" [class]="'shaded item-button row ion-activatable ion-focusable ' + row().className">
       @if (card() === 'person') {
         <person-avatar class="row-avatar" [photo]="a.Photo" [name]="a.FullName" [color]="a.color" />
       } @else {
@@ -95,7 +95,7 @@ export function newestRows(lists: Readonly<Record<AdCollection, { newestFirst():
   `,
   styles: `
     :host { display: contents; }
-    /* An item button (global.css): 16 px in, white, the text of Ionic's md item. */
+    /* A shaded item button (global.css): 16 px in, white, the text of Ionic's md item. */
     .row {
       padding: 0 0 0 calc(16px + var(--ion-safe-area-left, 0px));
       background: var(--ion-item-background, var(--ion-background-color, #fff));
